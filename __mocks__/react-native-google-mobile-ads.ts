@@ -1,0 +1,5 @@
+const initialize = jest.fn(async () => []);
+
+export default function mobileAds() {
+  return { initialize };
+}

@@ -1,0 +1,18 @@
+// The native web view is missing in jest: a host View that carries every prop, so tests can
+// read the settings and fire the handlers, and a ref with the commands the app uses.
+import { forwardRef, useImperativeHandle } from 'react';
+import { View, type ViewProps } from 'react-native';
+
+export const webViewCommands = {
+  goBack: jest.fn(),
+  injectJavaScript: jest.fn(),
+};
+
+export const WebView = forwardRef<typeof webViewCommands, ViewProps & Record<string, unknown>>(
+  function WebView(props, ref) {
+    useImperativeHandle(ref, () => webViewCommands);
+    return <View testID="web-view" {...props} />;
+  },
+);
+
+export default WebView;

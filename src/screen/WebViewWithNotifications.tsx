@@ -1,0 +1,109 @@
+import { Component } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { startAddress } from '../config';
+import { onBackAction } from '../platform/app';
+import { closeApp } from '../platform/closeApp';
+import { debugLog } from '../platform/log';
+import { WebViewController, WebViewDisplay } from '../platform/webView';
+import { ScreenFrame } from './ScreenFrame';
+
+/** The app's one screen: the site in a web view, with push notifications. */
+export function WebViewWithNotifications() {
+  return <_WebViewWithNotificationsState />;
+}
+
+interface State {
+  /** Unset only until start-up has run. */
+  _controller?: WebViewController;
+  /** True until the first page has finished loading; never true again. */
+  _isLoading: boolean;
+  /** Bumped to replace a web view whose renderer died. */
+  _webViewGeneration: number;
+}
+
+export class _WebViewWithNotificationsState extends Component<object, State> {
+  override state: State = { _isLoading: true, _webViewGeneration: 0 };
+  private _removeBackHandler?: () => void;
+
+  override componentDidMount(): void {
+    void this._initFirebaseMessaging();
+    this._askForUserConsent();
+    this.setState({ _controller: new WebViewController() });
+    this._removeBackHandler = onBackAction(this._onBack);
+  }
+
+  override componentWillUnmount(): void {
+    this._removeBackHandler?.();
+  }
+
+  async _initFirebaseMessaging(): Promise<void> {
+    // Notification set-up: permission, token and message handlers.
+  }
+
+  _askForUserConsent(): void {
+    debugLog('Ads disabled — skipping user consent.');
+  }
+
+  _isExternalLink(_url: string): boolean {
+    return false;
+  }
+
+  _onNavigationRequest = (url: string): boolean => !this._isExternalLink(url);
+
+  _onOpenWindow = (url: string): void => {
+    this.state._controller?.loadUrl(url);
+  };
+
+  _onPageFinished = (): void => {
+    this.setState({ _isLoading: false });
+  };
+
+  _onRenderProcessGone = (): void => {
+    // The dead web view cannot be used again: mount a fresh one on the start address.
+    const controller = new WebViewController();
+    this.setState((state) => ({
+      _controller: controller,
+      _webViewGeneration: state._webViewGeneration + 1,
+    }));
+  };
+
+  /** Answers true: the screen itself is never removed by the back action. */
+  _onBack = (): boolean => {
+    const controller = this.state._controller;
+    if (controller?.canGoBack) {
+      controller.goBack();
+    } else {
+      closeApp();
+    }
+    return true;
+  };
+
+  override render() {
+    const { _controller, _isLoading, _webViewGeneration } = this.state;
+    return (
+      <ScreenFrame>
+        {_controller && (
+          <WebViewDisplay
+            key={_webViewGeneration}
+            controller={_controller}
+            startAddress={startAddress}
+            onNavigationRequest={this._onNavigationRequest}
+            onOpenWindow={this._onOpenWindow}
+            onPageFinished={this._onPageFinished}
+            onRenderProcessGone={this._onRenderProcessGone}
+          />
+        )}
+        {_isLoading && (
+          <View style={[StyleSheet.absoluteFill, styles.spinner]}>
+            <ActivityIndicator size="large" color="#6750a4" testID="spinner" />
+          </View>
+        )}
+      </ScreenFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  spinner: { alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+});
