@@ -23,7 +23,8 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'] },
   {
     files: ['index.ts', 'src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Tests may reach into the root mocks of these libraries.
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', nativeOnlyInPlatform] },
   },
 ]);

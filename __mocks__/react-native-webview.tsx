@@ -8,9 +8,13 @@ export const webViewCommands = {
   injectJavaScript: jest.fn(),
 };
 
+/** Called with the props on every render of a web view. */
+export const webViewRendered = jest.fn();
+
 export const WebView = forwardRef<typeof webViewCommands, ViewProps & Record<string, unknown>>(
   function WebView(props, ref) {
     useImperativeHandle(ref, () => webViewCommands);
+    webViewRendered(props);
     return <View testID="web-view" {...props} />;
   },
 );

@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { webViewCommands, webViewRendered } from 'react-native-webview';
+
+import { startAddress } from '../config';
+import { onBackAction } from '../platform/app';
+import { closeApp } from '../platform/closeApp';
+import { debugLog } from '../platform/log';
+import { WebViewWithNotifications } from './WebViewWithNotifications';
+
+jest.mock('../platform/app');
+jest.mock('../platform/closeApp');
+jest.mock('../platform/log');
+
+function renderScreen() {
+  render(<WebViewWithNotifications />);
+  const webView = () => screen.getByTestId('web-view');
+  const back = () => {
+    const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
+    if (!handler) throw new Error('no back handler');
+    let handled = false;
+    act(() => {
+      handled = handler();
+    });
+    return handled;
+  };
+  return { webView, back };
+}
+
+const loadEnd = (url = startAddress) => ({ nativeEvent: { url } });
+
+describe('WebViewWithNotifications', () => {
+  it('loads the start address with the settings the site needs', () => {
+    const { webView } = renderScreen();
+    expect(webView().props).toMatchObject({
+      source: { uri: startAddress },
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      scalesPageToFit: false,
+    });
+  });
+
+  it('shows the spinner until the first page has finished, and never again', () => {
+    const { webView } = renderScreen();
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+
+    fireEvent(webView(), 'loadEnd', loadEnd());
+    expect(screen.queryByTestId('spinner')).toBeNull();
+
+    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
+    fireEvent(webView(), 'loadEnd', loadEnd('https://example.com/next'));
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('writes the consent line once, before the web view is created', () => {
+    renderScreen();
+    expect(debugLog).toHaveBeenCalledTimes(1);
+    expect(debugLog).toHaveBeenCalledWith('Ads disabled — skipping user consent.');
+    expect(jest.mocked(debugLog).mock.invocationCallOrder[0]).toBeLessThan(
+      webViewRendered.mock.invocationCallOrder[0] ?? 0,
+    );
+  });
+
+  it('goes back in the web view when it has history, and keeps the app open', () => {
+    const { webView, back } = renderScreen();
+    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
+
+    expect(back()).toBe(true);
+    expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);
+    expect(closeApp).not.toHaveBeenCalled();
+  });
+
+  it('closes the app when there is no history left', () => {
+    const { webView, back } = renderScreen();
+    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
+    fireEvent(webView(), 'navigationStateChange', { canGoBack: false });
+
+    expect(back()).toBe(true);
+    expect(closeApp).toHaveBeenCalledTimes(1);
+    expect(webViewCommands.goBack).not.toHaveBeenCalled();
+  });
+
+  it('replaces a web view whose renderer died with a fresh one on the start address', () => {
+    const { webView, back } = renderScreen();
+    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
+    const before = webView();
+
+    fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: true } });
+
+    expect(webView()).not.toBe(before);
+    expect(webView().props.source).toEqual({ uri: startAddress });
+    // The new web view starts without history.
+    back();
+    expect(closeApp).toHaveBeenCalledTimes(1);
+  });
+});
