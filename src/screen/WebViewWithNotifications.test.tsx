@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { webViewCommands, webViewRendered } from 'react-native-webview';
 
+import { webViewMock } from '../../testing/nativeMocks';
 import { startAddress } from '../config';
 import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
@@ -10,6 +10,8 @@ import { WebViewWithNotifications } from './WebViewWithNotifications';
 jest.mock('../platform/app');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');
+
+const { webViewCommands, webViewRendered } = webViewMock;
 
 function renderScreen() {
   render(<WebViewWithNotifications />);

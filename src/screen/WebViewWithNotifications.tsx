@@ -6,6 +6,7 @@ import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController, WebViewDisplay } from '../platform/webView';
+import { handleNavigationRequest, handleNewWindow, isExternalLink } from './linkPolicy';
 import { ScreenFrame } from './ScreenFrame';
 
 /** The app's one screen: the site in a web view, with push notifications. */
@@ -45,14 +46,16 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
     debugLog('Ads disabled — skipping user consent.');
   }
 
-  _isExternalLink(_url: string): boolean {
-    return false;
+  _isExternalLink(url: string): boolean {
+    return isExternalLink(url);
   }
 
-  _onNavigationRequest = (url: string): boolean => !this._isExternalLink(url);
+  /** Answers at once (true = load it); an external address is handed off afterwards. */
+  _onNavigationRequest = (url: string): boolean => handleNavigationRequest(url);
 
+  /** New windows stay in this web view, except external addresses, which are handed off. */
   _onOpenWindow = (url: string): void => {
-    this.state._controller?.loadUrl(url);
+    handleNewWindow(url, (address) => this.state._controller?.loadUrl(address));
   };
 
   _onPageFinished = (): void => {

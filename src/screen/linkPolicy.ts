@@ -1,0 +1,86 @@
+// Which addresses leave the app for another app, and the hand-off to that app.
+import { log } from '../platform/log';
+import { canOpen, openExternal } from '../platform/urlLauncher';
+
+// Tried in this order on the address exactly as received: no parsing, no lower-casing.
+const externalTests: readonly ((address: string) => boolean)[] = [
+  (a) => a.startsWith('mailto:'),
+  (a) => a.startsWith('tel:'),
+  (a) => a.startsWith('geo:'),
+  (a) => a.startsWith('intent://'),
+  (a) => a.includes('maps.google.com'),
+  (a) => a.includes('google.com/maps'),
+  (a) => a.includes('wa.me'),
+  (a) => a.includes('whatsapp.com'),
+  (a) => a.includes('facebook.com'),
+  (a) => a.includes('instagram.com'),
+  (a) => a.includes('twitter.com'),
+];
+
+/** True when the address goes to another app instead of loading in the web view. */
+export function isExternalLink(address: string): boolean {
+  return externalTests.some((test) => test(address));
+}
+
+/**
+ * Answers at once whether the web view may load the address: the web view waits only 250 ms
+ * for the answer and then loads anyway. An external address is answered false and handed
+ * off after the answer has gone back.
+ */
+export function handleNavigationRequest(address: string): boolean {
+  if (!isExternalLink(address)) return true;
+  handOffLater(address);
+  return false;
+}
+
+/**
+ * A page asked for a new window. External addresses are handed off; http and https ones
+ * load in the same web view. Anything else (an empty target, about:blank, javascript:,
+ * data:, blob:) is dropped: loading it in place could run a frame's script in the page.
+ */
+export function handleNewWindow(address: string, loadInPlace: (address: string) => void): void {
+  if (isExternalLink(address)) {
+    handOffLater(address);
+  } else if (isWebAddress(address)) {
+    loadInPlace(address);
+  }
+}
+
+/**
+ * Opens the address in another app when one can take it. Never rejects: a failure, an
+ * address that does not parse included, is written as one log line.
+ */
+export async function handOff(address: string): Promise<void> {
+  try {
+    // Chrome-style intent links carry the web address after the scheme and the intent's
+    // details in the fragment, which is kept.
+    const target = address.startsWith('intent://')
+      ? address.replace('intent://', 'https://')
+      : address;
+    const url = new URL(target);
+    if (await canOpen(url)) await openExternal(url);
+  } catch (error) {
+    log(`Error launching URL: ${describeFailure(error)}`);
+  }
+}
+
+function handOffLater(address: string): void {
+  queueMicrotask(() => void handOff(address));
+}
+
+function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function describeFailure(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unknown failure';
+  }
+}
