@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
@@ -9,15 +10,75 @@ const settings: typeof import('./src/config') = loadModuleSync(
   path.join(__dirname, 'src/config.ts'),
 );
 
+/** Package ids of the Android apps that a google-services.json describes. */
+function androidPackagesIn(json: unknown): string[] {
+  const clients = (json as { client?: unknown } | null)?.client;
+  if (!Array.isArray(clients)) return [];
+  return clients
+    .map((client) => client?.client_info?.android_client_info?.package_name)
+    .filter((name): name is string => typeof name === 'string');
+}
+
+// The Gradle build fails on a Firebase file without this package id only late, and with a
+// message that names neither setting: check it before anything is generated.
+function checkGoogleServicesFile(file: string, androidPackage: string): void {
+  const setting = `EXPO_PUBLIC_GOOGLE_SERVICES_FILE is ${JSON.stringify(file)}`;
+  const fullPath = path.resolve(__dirname, file);
+  let text: string;
+  try {
+    text = readFileSync(fullPath, 'utf8');
+  } catch {
+    throw new Error(
+      `${setting}, but there is no readable file at ${fullPath}. ` +
+        'Download google-services.json from your Firebase project (see README.md).',
+    );
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${setting}, but that file is not JSON: ${(error as Error).message}`);
+  }
+  const packages = androidPackagesIn(json);
+  if (!packages.includes(androidPackage)) {
+    throw new Error(
+      `${setting}, but that file has no Android app with the package id ` +
+        `${JSON.stringify(androidPackage)} (EXPO_PUBLIC_ANDROID_PACKAGE); it has ` +
+        `${packages.length > 0 ? packages.map((name) => JSON.stringify(name)).join(', ') : 'none'}. ` +
+        'Add an Android app with that package id to the Firebase project and download ' +
+        'its google-services.json again.',
+    );
+  }
+}
+
+checkGoogleServicesFile(settings.googleServicesFile, settings.androidPackage);
+
 const config: ExpoConfig = {
   name: settings.appTitle,
   slug: 'daradovi-vuveziz-avi',
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
+  platforms: ['android'],
   android: {
-    package: 'com.example.daradovivuvezizavi',
+    package: settings.androidPackage,
+    googleServicesFile: settings.googleServicesFile,
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // The template's extras: no overlay windows, no vibration of the app's own, and downloads
+    // never read shared storage.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
   },
+  plugins: [
+    '@react-native-firebase/app',
+    ['react-native-google-mobile-ads', { androidAppId: settings.adsAndroidAppId }],
+    './plugins/withAndroidQueries',
+    './plugins/withDownloadStoragePermission',
+    './plugins/withLightTheme',
+  ],
 };
 
 export default config;

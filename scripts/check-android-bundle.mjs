@@ -30,6 +30,8 @@ try {
   for (const expected of [siteHost, registrationHost]) {
     if (!bundle.includes(expected)) throw new Error(`the bundle does not contain ${expected}`);
   }
+  // The defaults must not linger beside the hosts the site owner set.
+  if (bundle.includes('example.com')) throw new Error('the bundle still contains example.com');
   console.log(`Android bundle compiled with ${siteHost} and ${registrationHost} inlined.`);
 } finally {
   rmSync(outputDir, { recursive: true, force: true });
