@@ -5,6 +5,7 @@ import { log } from '../platform/log';
 import { canOpen, openExternal } from '../platform/urlLauncher';
 import { WebViewWithNotifications } from './WebViewWithNotifications';
 
+jest.mock('../notifications/registerTokenWithServer');
 jest.mock('../platform/app');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');

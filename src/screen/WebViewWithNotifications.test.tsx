@@ -7,6 +7,7 @@ import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewWithNotifications } from './WebViewWithNotifications';
 
+jest.mock('../notifications/registerTokenWithServer');
 jest.mock('../platform/app');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');

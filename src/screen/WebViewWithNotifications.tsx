@@ -2,6 +2,9 @@ import { Component } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { startAddress } from '../config';
+import { createDialogStack, DialogStack } from '../notifications/DialogStack';
+import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
+import { registerTokenWithServer } from '../notifications/registerTokenWithServer';
 import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
@@ -25,6 +28,8 @@ interface State {
 
 export class _WebViewWithNotificationsState extends Component<object, State> {
   override state: State = { _isLoading: true, _webViewGeneration: 0 };
+  /** Foreground notifications, shown over the whole screen. */
+  private readonly _dialogs = createDialogStack();
   private _removeBackHandler?: () => void;
 
   override componentDidMount(): void {
@@ -39,7 +44,14 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   }
 
   async _initFirebaseMessaging(): Promise<void> {
-    // Notification set-up: permission, token and message handlers.
+    await initFirebaseMessaging({
+      registerToken: (token) => void this._registerTokenWithServer(token),
+      showDialog: this._dialogs.show,
+    });
+  }
+
+  _registerTokenWithServer(token: string): Promise<void> {
+    return registerTokenWithServer(token);
   }
 
   _askForUserConsent(): void {
@@ -73,6 +85,8 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
 
   /** Answers true: the screen itself is never removed by the back action. */
   _onBack = (): boolean => {
+    // An open dialog closes before the web view's history moves.
+    if (this._dialogs.closeTop()) return true;
     const controller = this.state._controller;
     if (controller?.canGoBack) {
       controller.goBack();
@@ -85,24 +99,26 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   override render() {
     const { _controller, _isLoading, _webViewGeneration } = this.state;
     return (
-      <ScreenFrame>
-        {_controller && (
-          <WebViewDisplay
-            key={_webViewGeneration}
-            controller={_controller}
-            startAddress={startAddress}
-            onNavigationRequest={this._onNavigationRequest}
-            onOpenWindow={this._onOpenWindow}
-            onPageFinished={this._onPageFinished}
-            onRenderProcessGone={this._onRenderProcessGone}
-          />
-        )}
-        {_isLoading && (
-          <View style={[StyleSheet.absoluteFill, styles.spinner]}>
-            <ActivityIndicator size="large" color="#6750a4" testID="spinner" />
-          </View>
-        )}
-      </ScreenFrame>
+      <DialogStack stack={this._dialogs}>
+        <ScreenFrame>
+          {_controller && (
+            <WebViewDisplay
+              key={_webViewGeneration}
+              controller={_controller}
+              startAddress={startAddress}
+              onNavigationRequest={this._onNavigationRequest}
+              onOpenWindow={this._onOpenWindow}
+              onPageFinished={this._onPageFinished}
+              onRenderProcessGone={this._onRenderProcessGone}
+            />
+          )}
+          {_isLoading && (
+            <View style={[StyleSheet.absoluteFill, styles.spinner]}>
+              <ActivityIndicator size="large" color="#6750a4" testID="spinner" />
+            </View>
+          )}
+        </ScreenFrame>
+      </DialogStack>
     );
   }
 }

@@ -1,0 +1,278 @@
+import type { Agent } from 'undici';
+
+import { registrationEndpoint, registrationHost, siteHost } from '../config';
+import type { Fetch, FetchInit } from '../platform/http';
+import { log } from '../platform/log';
+import { failureText, registerTokenWithServer } from './registerTokenWithServer';
+import {
+  closedPort,
+  makeCertificates,
+  nodeFetch,
+  startHttpsServer,
+  type Answer,
+  type Certificates,
+  type TestServer,
+} from './testing/httpsTestServer';
+
+jest.mock('../platform/log');
+
+// What undici puts on every request by itself; the device's OkHttp adds its own instead.
+const headersOfTheClient = [
+  'host',
+  'connection',
+  'content-length',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+];
+
+let trusted: Certificates;
+let stranger: Certificates;
+let fetch: Fetch;
+let agent: Agent;
+const servers: TestServer[] = [];
+
+beforeAll(() => {
+  trusted = makeCertificates();
+  // Valid for 127.0.0.1 in every way, but signed by an authority the client does not trust.
+  stranger = makeCertificates();
+  ({ fetch, agent } = nodeFetch(trusted.ca));
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+afterAll(async () => {
+  await agent.close();
+});
+
+async function serve(answer: Answer, certificates = trusted): Promise<TestServer> {
+  const server = await startHttpsServer(certificates, () => answer);
+  servers.push(server);
+  return server;
+}
+
+/** The registration address with the test server in place of the registration host. */
+function endpointOn(port: number): string {
+  return registrationEndpoint.replace(`https://${registrationHost}/`, `https://127.0.0.1:${port}/`);
+}
+
+function loggedLines(): string[] {
+  return jest.mocked(log).mock.calls.map(([line]) => line);
+}
+
+describe('the request on the wire', () => {
+  it('is a POST to the registration path with Content-Type "application/json" alone', async () => {
+    const server = await serve({ status: 200, body: 'ok' });
+
+    await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/registerfcm/25.php');
+    const ownHeaders = request?.rawHeaders.filter(
+      ([name]) => !headersOfTheClient.includes(name.toLowerCase()),
+    );
+    expect(ownHeaders).toEqual([['Content-Type', 'application/json']]);
+  });
+
+  it.each([
+    [
+      'a typical token',
+      'dQw4w9WgXcQ:APA91bH-x_y',
+      `{"regId":"dQw4w9WgXcQ:APA91bH-x_y","pkgId":"${siteHost}"}`,
+    ],
+    ['an empty token', '', `{"regId":"","pkgId":"${siteHost}"}`],
+    ['quotes and backslashes', 'a"b\\c/d', String.raw`{"regId":"a\"b\\c/d","pkgId":"${siteHost}"}`],
+    // DEL is no control character to JSON: it goes as it is.
+    [
+      'control characters',
+      '\n\r\t\b\f\u0000\u001f\u007f',
+      String.raw`{"regId":"\n\r\t\b\f\u0000\u001f${'\u007f'}","pkgId":"${siteHost}"}`,
+    ],
+    // Non-ASCII text goes as UTF-8 bytes; a lone surrogate has no UTF-8 form and is escaped.
+    ['non-ASCII text', 'Zoë €😀\u2028', `{"regId":"Zoë €😀\u2028","pkgId":"${siteHost}"}`],
+    ['a lone surrogate', 'x\ud800', String.raw`{"regId":"x\ud800","pkgId":"${siteHost}"}`],
+  ])('carries %s in the body, escaped by the JSON rules', async (_, token, json) => {
+    const server = await serve({ status: 200 });
+
+    await registerTokenWithServer(token, { endpoint: endpointOn(server.port), fetch });
+
+    expect(server.requests.map((request) => request.body)).toEqual([Buffer.from(json, 'utf8')]);
+  });
+
+  it('does not follow a redirect: the token goes to the registration address only', async () => {
+    const server = await serve({ status: 307, headers: { Location: '/elsewhere' }, body: 'moved' });
+
+    await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+    expect(server.requests.map((request) => request.url)).toEqual(['/registerfcm/25.php']);
+    expect(loggedLines()).toEqual(['Token registered: moved']);
+  });
+
+  it('hands the runtime fetch the registration address, no cookies and no redirects', async () => {
+    const calls: [string, FetchInit][] = [];
+    const realFetch = global.fetch;
+    global.fetch = (async (address: string, init: FetchInit) => {
+      calls.push([address, init]);
+      return {
+        status: 200,
+        headers: { forEach() {} },
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    }) as unknown as typeof global.fetch;
+    try {
+      await registerTokenWithServer('token');
+    } finally {
+      global.fetch = realFetch;
+    }
+
+    expect(calls).toEqual([
+      [
+        registrationEndpoint,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: `{"regId":"token","pkgId":"${siteHost}"}`,
+          // Without 'omit' the device's fetch sends the web view's cookies.
+          credentials: 'omit',
+          redirect: 'manual',
+        },
+      ],
+    ]);
+    expect(loggedLines()).toEqual(['Token registered: ']);
+  });
+});
+
+describe('the answer', () => {
+  it.each<[string, Answer, string]>([
+    [
+      'a 500 with a body',
+      { status: 500, headers: { 'Content-Type': 'text/plain' }, body: 'Internal Server Error' },
+      'Token registered: Internal Server Error',
+    ],
+    ['an empty body', { status: 200 }, 'Token registered: '],
+    [
+      'JSON without a charset, as UTF-8',
+      { status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"ok":"Zoë €"}' },
+      'Token registered: {"ok":"Zoë €"}',
+    ],
+    [
+      'a body without a Content-Type, as Latin-1',
+      { status: 201, body: Uint8Array.of(0x63, 0x61, 0x66, 0xe9) },
+      'Token registered: café',
+    ],
+    [
+      'a named charset',
+      {
+        status: 404,
+        headers: { 'Content-Type': 'text/html; charset="ISO-8859-1"' },
+        body: Uint8Array.of(0x4e, 0x6f, 0x20, 0xe9),
+      },
+      'Token registered: No é',
+    ],
+  ])('logs %s, once, and asks once', async (_, answer, line) => {
+    const server = await serve(answer);
+
+    await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+    expect(loggedLines()).toEqual([line]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['JSON in UTF-8', 'application/json', 'Zoë € 😀 ', (text: string) => Buffer.from(text, 'utf8')],
+    ['Latin-1', undefined, 'café ÿ ', (text: string) => Buffer.from(text, 'latin1')],
+  ])('logs a body of several megabytes in %s whole, in one line', async (_, type, unit, encode) => {
+    const text = unit.repeat(Math.ceil((3 * 1024 * 1024) / unit.length));
+    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    const server = await serve({ status: 200, headers, body: encode(text) });
+
+    await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+    const lines = loggedLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.length).toBe('Token registered: '.length + text.length);
+    expect(lines[0] === `Token registered: ${text}`).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  const token = 'secret-token-1234';
+
+  it.each<[string, () => Promise<string>, RegExp]>([
+    [
+      'a JSON body that is not UTF-8',
+      async () => {
+        const body = Uint8Array.of(0x7b, 0xff, 0x7d);
+        const server = await serve({
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        return endpointOn(server.port);
+      },
+      /^Token register failed: TypeError: The response body is not valid UTF-8$/,
+    ],
+    [
+      'a closed port',
+      async () => endpointOn(await closedPort(trusted)),
+      /^Token register failed: TypeError: fetch failed; cause: Error: connect ECONNREFUSED 127\.0\.0\.1:\d+$/,
+    ],
+    [
+      'an address that cannot be parsed',
+      async () => 'https://exa mple.com/registerfcm/25.php',
+      /^Token register failed: TypeError: Invalid URL/,
+    ],
+  ])('logs one failure line for %s', async (_, endpointFor, line) => {
+    const endpoint = await endpointFor();
+
+    await expect(registerTokenWithServer(token, { endpoint, fetch })).resolves.toBeUndefined();
+
+    expect(loggedLines()).toEqual([expect.stringMatching(line)]);
+    expect(loggedLines()[0]).not.toContain(token);
+  });
+
+  it('refuses a server whose certificate it does not trust, before sending anything', async () => {
+    const server = await serve({ status: 200, body: 'ok' }, stranger);
+
+    await registerTokenWithServer(token, { endpoint: endpointOn(server.port), fetch });
+
+    expect(loggedLines()).toEqual([
+      expect.stringMatching(
+        /^Token register failed: TypeError: fetch failed; cause: Error: unable to verify the first certificate/,
+      ),
+    ]);
+    expect(server.connections).toBeGreaterThan(0);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('failureText', () => {
+  const connectionRefused = Object.assign(new Error('connect ECONNREFUSED 10.0.0.1:443'), {
+    code: 'ECONNREFUSED',
+  });
+  const loop = new Error('loop');
+  loop.cause = loop;
+
+  it.each<[string, unknown, string]>([
+    [
+      'an error and its cause',
+      new TypeError('fetch failed', { cause: connectionRefused }),
+      'TypeError: fetch failed; cause: Error: connect ECONNREFUSED 10.0.0.1:443',
+    ],
+    [
+      'an error that says nothing but its code',
+      Object.assign(new AggregateError([connectionRefused], ''), { code: 'ECONNREFUSED' }),
+      'AggregateError [ECONNREFUSED]',
+    ],
+    ['an error that causes itself', loop, 'Error: loop'],
+    ['a thrown text', 'offline', 'offline'],
+  ])('describes %s', (_, error, text) => {
+    expect(failureText(error)).toBe(text);
+  });
+});

@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { messagingMock, webViewMock } from '../../testing/nativeMocks';
+import { registerTokenWithServer } from '../notifications/registerTokenWithServer';
+import { onBackAction } from '../platform/app';
+import { closeApp } from '../platform/closeApp';
+import { log } from '../platform/log';
+import { WebViewWithNotifications } from './WebViewWithNotifications';
+
+jest.mock('../notifications/registerTokenWithServer');
+jest.mock('../platform/app');
+jest.mock('../platform/closeApp');
+jest.mock('../platform/log');
+
+async function renderScreen() {
+  render(<WebViewWithNotifications />);
+  // Let the notification set-up get past its permission and token requests.
+  await act(async () => {});
+}
+
+function back() {
+  const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
+  if (!handler) throw new Error('no back handler');
+  act(() => void handler());
+}
+
+const deliver = (title: string, body?: string) =>
+  act(() => messagingMock.deliverMessage({ notification: { title, body } }));
+
+const dialogTitles = () =>
+  screen.queryAllByRole('header', { includeHiddenElements: true }).map((h) => h.props.children);
+
+describe('WebViewWithNotifications with notifications', () => {
+  it('registers the device token once, when the screen is created', async () => {
+    await renderScreen();
+    expect(registerTokenWithServer).toHaveBeenCalledTimes(1);
+    expect(registerTokenWithServer).toHaveBeenCalledWith('test-fcm-token');
+  });
+
+  it('stacks foreground notifications; OK closes the one on top', async () => {
+    await renderScreen();
+    deliver('First', 'one');
+    deliver('Second');
+    expect(dialogTitles()).toEqual(['First', 'Second']);
+    expect(screen.getByText('You have a new message.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogTitles()).toEqual(['First']);
+  });
+
+  it('closes the top dialog on back before it moves the web view or closes the app', async () => {
+    await renderScreen();
+    fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
+    deliver('First');
+    deliver('Second');
+
+    back();
+    expect(dialogTitles()).toEqual(['First']);
+    back();
+    expect(dialogTitles()).toEqual([]);
+    expect(webViewMock.webViewCommands.goBack).not.toHaveBeenCalled();
+
+    back();
+    expect(webViewMock.webViewCommands.goBack).toHaveBeenCalledTimes(1);
+    expect(closeApp).not.toHaveBeenCalled();
+  });
+
+  it('logs a notification that opened the app, and shows nothing for it', async () => {
+    await renderScreen();
+    act(() => messagingMock.openNotification({ notification: { title: 'Order shipped' } }));
+    expect(log).toHaveBeenCalledWith('Notification opened: Order shipped');
+    expect(dialogTitles()).toEqual([]);
+  });
+});
