@@ -24,19 +24,25 @@ export const hasPermission = jest.fn(
   async (_messaging: unknown): Promise<number> => AuthorizationStatus.AUTHORIZED,
 );
 export const getToken = jest.fn(async (_messaging: unknown): Promise<string> => 'test-fcm-token');
-export const onMessage = jest.fn((_messaging: unknown, _listener: Listener) => jest.fn());
-export const onNotificationOpenedApp = jest.fn((_messaging: unknown, _listener: Listener) =>
-  jest.fn(),
-);
+const messageListeners = new Set<Listener>();
+const openedListeners = new Set<Listener>();
+
+function subscriber(listeners: Set<Listener>) {
+  return (_messaging: unknown, listener: Listener) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  };
+}
+
+export const onMessage = jest.fn(subscriber(messageListeners));
+export const onNotificationOpenedApp = jest.fn(subscriber(openedListeners));
 
 /** A message arrives while the app is in the foreground. */
 export function deliverMessage(message: Partial<Messaging.RemoteMessage>): void {
-  onMessage.mock.calls.forEach(([, listener]) => listener(message as Messaging.RemoteMessage));
+  messageListeners.forEach((listener) => listener(message as Messaging.RemoteMessage));
 }
 
 /** The user taps a notification that brings the app back to the foreground. */
 export function openNotification(message: Partial<Messaging.RemoteMessage>): void {
-  onNotificationOpenedApp.mock.calls.forEach(([, listener]) =>
-    listener(message as Messaging.RemoteMessage),
-  );
+  openedListeners.forEach((listener) => listener(message as Messaging.RemoteMessage));
 }

@@ -166,6 +166,22 @@ describe('initFirebaseMessaging', () => {
     expectNothingStarted(deps);
   });
 
+  it('cancels both subscriptions when the screen goes, and subscribes none once it has gone', async () => {
+    const stops = [jest.fn(), jest.fn()];
+    jest.mocked(onMessage).mockReturnValue(stops[0]!);
+    jest.mocked(onNotificationOpenedApp).mockReturnValue(stops[1]!);
+    const screenGone = new AbortController();
+    await initFirebaseMessaging(setUp().deps, screenGone.signal);
+    expect(stops[0]).not.toHaveBeenCalled();
+
+    screenGone.abort();
+    stops.forEach((stop) => expect(stop).toHaveBeenCalledTimes(1));
+
+    jest.mocked(onMessage).mockClear();
+    await initFirebaseMessaging(setUp().deps, screenGone.signal);
+    expect(onMessage).not.toHaveBeenCalled();
+  });
+
   it('shows a dialog for each foreground notification, and none for a data-only message', async () => {
     const { deps, init, receive } = setUp();
     await init();

@@ -65,6 +65,17 @@ describe('WebViewWithNotifications with notifications', () => {
     expect(closeApp).not.toHaveBeenCalled();
   });
 
+  it('leaves no handler behind when the screen goes and is created again', async () => {
+    await renderScreen();
+    screen.unmount();
+    await renderScreen();
+
+    act(() => messagingMock.openNotification({ notification: { title: 'Once' } }));
+    expect(jest.mocked(log).mock.calls).toEqual([['Notification opened: Once']]);
+    deliver('Shown once');
+    expect(dialogTitles()).toEqual(['Shown once']);
+  });
+
   it('logs a notification that opened the app, and shows nothing for it', async () => {
     await renderScreen();
     act(() => messagingMock.openNotification({ notification: { title: 'Order shipped' } }));

@@ -30,6 +30,7 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   override state: State = { _isLoading: true, _webViewGeneration: 0 };
   /** Foreground notifications, shown over the whole screen. */
   private readonly _dialogs = createDialogStack();
+  private readonly _gone = new AbortController();
   private _removeBackHandler?: () => void;
 
   override componentDidMount(): void {
@@ -41,13 +42,17 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
 
   override componentWillUnmount(): void {
     this._removeBackHandler?.();
+    this._gone.abort();
   }
 
   async _initFirebaseMessaging(): Promise<void> {
-    await initFirebaseMessaging({
-      registerToken: (token) => void this._registerTokenWithServer(token),
-      showDialog: this._dialogs.show,
-    });
+    await initFirebaseMessaging(
+      {
+        registerToken: (token) => void this._registerTokenWithServer(token),
+        showDialog: this._dialogs.show,
+      },
+      this._gone.signal,
+    );
   }
 
   _registerTokenWithServer(token: string): Promise<void> {
