@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Keyboard, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** Material's default top bar height, in dp. */
@@ -7,10 +7,11 @@ export const topBarHeight = 56;
 
 /**
  * An empty white top bar that also covers the status bar area, and below it a body inset by
- * the remaining safe-area insets.
+ * the remaining safe-area insets and kept clear of the keyboard.
  */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="dark-content" />
@@ -22,13 +23,37 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
         testID="body"
         style={[
           styles.body,
-          { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+          {
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+            paddingBottom: insets.bottom + keyboardHeight,
+          },
         ]}
       >
         {children}
       </View>
     </View>
   );
+}
+
+/**
+ * How far the keyboard reaches above the navigation bar. The app draws edge to edge, so
+ * Android no longer shrinks the window for the keyboard, and the web view would keep the
+ * focused field of a form hidden behind it.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
 
 const styles = StyleSheet.create({
