@@ -9,7 +9,7 @@ import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController, WebViewDisplay } from '../platform/webView';
-import { handleNavigationRequest, handleNewWindow, isExternalLink } from './linkPolicy';
+import { handleNavigationRequest, handleNewWindow } from './linkPolicy';
 import { ScreenFrame } from './ScreenFrame';
 
 /** The app's one screen: the site in a web view, with push notifications. */
@@ -61,10 +61,6 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
 
   _askForUserConsent(): void {
     debugLog('Ads disabled — skipping user consent.');
-  }
-
-  _isExternalLink(url: string): boolean {
-    return isExternalLink(url);
   }
 
   /** Answers at once (true = load it); an external address is handed off afterwards. */
