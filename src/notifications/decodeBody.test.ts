@@ -63,12 +63,16 @@ describe('decodeBody', () => {
     },
   );
 
-  it.each(['utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'])(
-    'knows the UTF-8 label %p',
-    (label) => {
-      expect(decodeBody(`text/plain; charset=${label}`, eAcuteUtf8)).toBe('é');
-    },
-  );
+  it.each([
+    'utf8',
+    'csUTF8',
+    'unicode-1-1-utf-8',
+    'unicode11utf8',
+    'unicode20utf8',
+    'x-unicode20utf8',
+  ])('knows the UTF-8 label %p', (label) => {
+    expect(decodeBody(`text/plain; charset=${label}`, eAcuteUtf8)).toBe('é');
+  });
 
   it.each<[string, Uint8Array, string]>([
     ['application/json', bytes(0xff), 'UTF-8'],

@@ -8,6 +8,7 @@ const charsetsByLabel = new Map<string, Charset>([
   ...labels('UTF-8', [
     'utf-8',
     'utf8',
+    'csutf8',
     'unicode-1-1-utf-8',
     'unicode11utf8',
     'unicode20utf8',

@@ -36,7 +36,10 @@ export interface WebViewDisplayProps {
   startAddress: string;
   /** Asked before every main-frame load; answers true to load it. Must answer at once. */
   onNavigationRequest: (url: string) => boolean;
-  /** A page asked for a new window (target="_blank", window.open). */
+  /**
+   * A page asked for a new window (target="_blank", window.open). Scripts may open windows
+   * without a tap, and the library does not say whether the user asked for one.
+   */
   onOpenWindow: (url: string) => void;
   onPageFinished: (url: string) => void;
   /** The web view's renderer died; this web view cannot be used again. */
@@ -59,8 +62,11 @@ export function WebViewDisplay(props: WebViewDisplayProps) {
       setSupportMultipleWindows
       setBuiltInZoomControls
       setDisplayZoomControls={false}
-      // Pages are laid out at the screen's width, as with wide viewport off; this prop sets
-      // overview mode and wide viewport together, and overview mode only acts on wide viewports.
+      // Android's own default; the library would accept third-party cookies.
+      thirdPartyCookiesEnabled={false}
+      // This prop sets overview mode and wide viewport together. Off lays pages out at the
+      // screen's width, as wide viewport off does; what is lost is overview mode's zooming out
+      // of a page whose content is wider than the screen.
       scalesPageToFit={false}
       onShouldStartLoadWithRequest={(request) => props.onNavigationRequest(request.url)}
       onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}

@@ -44,5 +44,9 @@ describe('ScreenFrame', () => {
 
     keyboard('keyboardDidHide', 0);
     expect(style('body')).toMatchObject({ paddingBottom: 48 });
+
+    // A floating keyboard.
+    keyboard('keyboardDidShow', -48);
+    expect(style('body')).toMatchObject({ paddingBottom: 48 });
   });
 });

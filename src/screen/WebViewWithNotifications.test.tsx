@@ -2,15 +2,22 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { webViewMock } from '../../testing/nativeMocks';
 import { startAddress } from '../config';
+import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
 import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
+import { WebViewController } from '../platform/webView';
 import { WebViewWithNotifications } from './WebViewWithNotifications';
 
-jest.mock('../notifications/registerTokenWithServer');
+jest.mock('../notifications/initFirebaseMessaging');
 jest.mock('../platform/app');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');
+// The real controller, with its creation recorded.
+jest.mock('../platform/webView', () => {
+  const actual = jest.requireActual<typeof import('../platform/webView')>('../platform/webView');
+  return { ...actual, WebViewController: jest.fn(() => new actual.WebViewController()) };
+});
 
 const { webViewCommands, webViewRendered } = webViewMock;
 
@@ -29,7 +36,8 @@ function renderScreen() {
   return { webView, back };
 }
 
-const loadEnd = (url = startAddress) => ({ nativeEvent: { url } });
+// The address as the web view reports it, normalised, with the path it added.
+const loadEnd = (url = 'https://example.com/?vantrel=1') => ({ nativeEvent: { url } });
 
 describe('WebViewWithNotifications', () => {
   it('loads the start address with the settings the site needs', () => {
@@ -44,6 +52,7 @@ describe('WebViewWithNotifications', () => {
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       scalesPageToFit: false,
+      thirdPartyCookiesEnabled: false,
     });
   });
 
@@ -59,13 +68,17 @@ describe('WebViewWithNotifications', () => {
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
-  it('writes the consent line once, before the web view is created', () => {
+  it('starts the notification set-up, then writes the consent line once, then creates the web view', () => {
     renderScreen();
+    expect(initFirebaseMessaging).toHaveBeenCalledTimes(1);
     expect(debugLog).toHaveBeenCalledTimes(1);
     expect(debugLog).toHaveBeenCalledWith('Ads disabled — skipping user consent.');
-    expect(jest.mocked(debugLog).mock.invocationCallOrder[0]).toBeLessThan(
-      webViewRendered.mock.invocationCallOrder[0] ?? 0,
-    );
+    expect(WebViewController).toHaveBeenCalledTimes(1);
+
+    const firstCall = (mock: unknown) => jest.mocked(mock as jest.Mock).mock.invocationCallOrder[0];
+    expect(firstCall(initFirebaseMessaging)).toBeLessThan(firstCall(debugLog) ?? 0);
+    expect(firstCall(debugLog)).toBeLessThan(firstCall(WebViewController) ?? 0);
+    expect(firstCall(WebViewController)).toBeLessThan(firstCall(webViewRendered) ?? 0);
   });
 
   it('goes back in the web view when it has history, and keeps the app open', () => {
