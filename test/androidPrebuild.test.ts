@@ -231,6 +231,15 @@ describe('the generated Android project with the default settings', () => {
     const appTheme = styles.resources.style?.find(({ $ }) => $.name === 'AppTheme');
 
     expect(appTheme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+    // Night mode off before any activity starts, so the system's dark mode reaches nothing.
+    const application = read(
+      defaults,
+      `android/app/src/main/java/${defaultPackage.replaceAll('.', '/')}/MainApplication.kt`,
+    );
+    expect(application).toContain('import androidx.appcompat.app.AppCompatDelegate');
+    expect(application).toMatch(
+      /super\.onCreate\(\)\n\s*AppCompatDelegate\.setDefaultNightMode\(AppCompatDelegate\.MODE_NIGHT_NO\)/,
+    );
   });
 
   it('applies the google-services plugin to the placeholder Firebase file', () => {
