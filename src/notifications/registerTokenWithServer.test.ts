@@ -141,6 +141,8 @@ describe('the request on the wire', () => {
           // Without 'omit' the device's fetch sends the web view's cookies.
           credentials: 'omit',
           redirect: 'manual',
+          // The time limit's; it puts nothing on the wire.
+          signal: expect.any(AbortSignal),
         },
       ],
     ]);
@@ -184,20 +186,80 @@ describe('the answer', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  // 'Zoë € 😀 ' takes 14 bytes in UTF-8, 'café ÿ ' 7 in Latin-1: 1 MiB is 74898 and 149796
+  // of them and 4 bytes more.
   it.each([
-    ['JSON in UTF-8', 'application/json', 'Zoë € 😀 ', (text: string) => Buffer.from(text, 'utf8')],
-    ['Latin-1', undefined, 'café ÿ ', (text: string) => Buffer.from(text, 'latin1')],
-  ])('logs a body of several megabytes in %s whole, in one line', async (_, type, unit, encode) => {
-    const text = unit.repeat(Math.ceil((3 * 1024 * 1024) / unit.length));
-    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
-    const server = await serve({ status: 200, headers, body: encode(text) });
+    [
+      'JSON in UTF-8, with no length given',
+      { 'Content-Type': 'application/json' },
+      'Zoë € 😀 ',
+      'utf8' as const,
+      'Zoë € 😀 '.repeat(74898) + 'Zoë',
+      ' [cut at 1 MiB of more than 1 MiB]',
+    ],
+    [
+      'Latin-1, with its length',
+      { 'Content-Length': String(7 * 449390) },
+      'café ÿ ',
+      'latin1' as const,
+      'café ÿ '.repeat(149796) + 'café',
+      ` [cut at 1 MiB of ${7 * 449390} bytes]`,
+    ],
+  ])(
+    'logs the first MiB of a body of several megabytes in %s, in one line',
+    async (_, headers, unit, encoding, shown, marker) => {
+      const text = unit.repeat(Math.ceil((3 * 1024 * 1024) / Buffer.byteLength(unit, encoding)));
+      const server = await serve({ status: 200, headers, body: Buffer.from(text, encoding) });
+
+      await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+      const lines = loggedLines();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]?.length).toBe('Token registered: '.length + shown.length + marker.length);
+      expect(lines[0] === `Token registered: ${shown}${marker}`).toBe(true);
+    },
+  );
+
+  it('leaves out a UTF-8 character that the cut at 1 MiB splits', async () => {
+    const body = Buffer.from(`${'a'.repeat(1024 * 1024 - 1)}€${'b'.repeat(10)}`, 'utf8');
+    const server = await serve({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
 
     await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
 
     const lines = loggedLines();
     expect(lines).toHaveLength(1);
-    expect(lines[0]?.length).toBe('Token registered: '.length + text.length);
-    expect(lines[0] === `Token registered: ${text}`).toBe(true);
+    expect(
+      lines[0] ===
+        `Token registered: ${'a'.repeat(1024 * 1024 - 1)} [cut at 1 MiB of more than 1 MiB]`,
+    ).toBe(true);
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a NUL in a body, as U+FFFD',
+      // UTF-16 is no charset the app knows: it reads the bytes as Latin-1.
+      {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-16le' },
+        body: Buffer.from('{}', 'utf16le'),
+      },
+      'Token registered: {\ufffd}\ufffd',
+    ],
+    [
+      'line breaks in a body as they are',
+      { status: 200, headers: { 'Content-Type': 'text/plain' }, body: 'a\nb\r\nc' },
+      'Token registered: a\nb\r\nc',
+    ],
+  ])('logs %s', async (_, answer, line) => {
+    const server = await serve(answer);
+
+    await registerTokenWithServer('token', { endpoint: endpointOn(server.port), fetch });
+
+    expect(loggedLines()).toEqual([line]);
   });
 });
 
