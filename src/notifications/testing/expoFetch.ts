@@ -42,8 +42,7 @@ class NativeResponse extends SharedObject {
   private sinkUsed = false;
   nativeFailure: Error | undefined;
   private init:
-    | { headers: [string, string][]; status: number; statusText: string; url: string }
-    | undefined;
+    { headers: [string, string][]; status: number; statusText: string; url: string } | undefined;
 
   get state(): State {
     return this.nativeState;
@@ -117,7 +116,9 @@ class NativeResponse extends SharedObject {
   async arrayBuffer(): Promise<ArrayBuffer> {
     await later();
     return new Promise((resolve) =>
-      this.waitForStates(['bodyCompleted'], () => resolve(this.finalizeSink().buffer as ArrayBuffer)),
+      this.waitForStates(['bodyCompleted'], () =>
+        resolve(this.finalizeSink().buffer as ArrayBuffer),
+      ),
     );
   }
 
@@ -218,7 +219,7 @@ function nativeModule(ca: string) {
       headers.push(['Connection', 'Keep-Alive'], ['User-Agent', 'okhttp/4.12.0']);
       const call = httpsRequest(address, {
         method: init.method,
-        headers: headers.flat(),
+        headers: Object.fromEntries(headers),
         ca,
         agent: false,
       });

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
+import { createSecureContext, TLSSocket } from 'node:tls';
 
 import './undiciInJest';
 import { Agent, fetch as undiciFetch } from 'undici';
@@ -166,6 +166,9 @@ export interface RawServer {
   close(): Promise<void>;
 }
 
+/** Writes an answer, raw; `reset` ends the connection with a TCP reset. */
+export type RawResponder = (socket: TLSSocket, reset: () => void) => void;
+
 /**
  * Starts a server on 127.0.0.1 that writes raw bytes: once a request has arrived on a
  * connection, `respond` gets its socket and may write anything, or nothing, and leave the
@@ -174,35 +177,37 @@ export interface RawServer {
  */
 export async function startRawServer(
   certificates: Pick<Certificates, 'key' | 'cert'>,
-  respond: ((socket: TLSSocket) => void) | null,
+  respond: RawResponder | null,
 ): Promise<RawServer> {
   const open = new Set<Socket>();
   let waiters: (() => void)[] = [];
-  const track = (socket: Socket) => {
-    open.add(socket);
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      open.delete(socket);
+  const secureContext = createSecureContext({ key: certificates.key, cert: certificates.cert });
+  const server = createTcpServer((raw) => {
+    open.add(raw);
+    raw.on('error', () => {});
+    raw.on('close', () => {
+      open.delete(raw);
       if (open.size === 0) waiters.splice(0).forEach((resolve) => resolve());
     });
-  };
-  const server =
-    respond === null
-      ? createTcpServer(track)
-      : createTlsServer({ key: certificates.key, cert: certificates.cert }, (socket) => {
-          let request = Buffer.alloc(0);
-          const onData = (chunk: Buffer) => {
-            request = Buffer.concat([request, chunk]);
-            const end = request.indexOf('\r\n\r\n');
-            if (end < 0) return;
-            const length = /\r\ncontent-length: *(\d+)/i.exec(request.subarray(0, end).toString());
-            if (request.length < end + 4 + Number(length?.[1] ?? 0)) return;
-            socket.off('data', onData);
-            respond(socket);
-          };
-          socket.on('data', onData);
-        });
-  if (respond !== null) server.on('connection', track);
+    // Read what comes and drop it, so that the end of the connection is seen.
+    if (respond === null) {
+      raw.resume();
+      return;
+    }
+    const socket = new TLSSocket(raw, { isServer: true, secureContext });
+    socket.on('error', () => {});
+    let request = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      request = Buffer.concat([request, chunk]);
+      const end = request.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = /\r\ncontent-length: *(\d+)/i.exec(request.subarray(0, end).toString());
+      if (request.length < end + 4 + Number(length?.[1] ?? 0)) return;
+      socket.off('data', onData);
+      respond(socket, () => raw.resetAndDestroy());
+    };
+    socket.on('data', onData);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
