@@ -6,7 +6,7 @@
 //   is then marked complete anyway, so arrayBuffer() resolves with the bytes that came;
 // - cancelling (an aborted signal) destroys the connection and reports the error the same way;
 // - gzip and Brotli bodies are decoded, and their Content-Encoding and Content-Length dropped.
-// Cookies and redirects are not followed here at all; the app asks for neither.
+// Cookies are neither sent nor kept and redirects are not followed; the app asks for neither.
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { finished, pipeline, type Readable } from 'node:stream';
