@@ -100,3 +100,33 @@ describe('decodeBody', () => {
     expect(text === String.fromCharCode(...allBytes).repeat(repeats)).toBe(true);
   });
 });
+
+describe('decodeBody of the first part of a longer body', () => {
+  // "€" is E2 82 AC, "😀" F0 9F 98 80.
+  it.each<[string, Uint8Array, string]>([
+    ['a sequence split after its first byte', bytes(0x61, 0xe2), 'a'],
+    ['a sequence split after two of three bytes', bytes(0x61, 0xe2, 0x82), 'a'],
+    ['a four-byte sequence split before its last byte', bytes(0x61, 0xf0, 0x9f, 0x98), 'a'],
+    ['a whole sequence at the end', bytes(0x61, 0xe2, 0x82, 0xac), 'a€'],
+    ['a byte order mark', bytes(0xef, 0xbb, 0xbf, 0x61), '\ufeffa'],
+  ])('keeps UTF-8 text whole when the cut falls in %s', (_, body, text) => {
+    expect(decodeBody('application/json', body, false)).toBe(text);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['an invalid byte before the cut', bytes(0xff, 0x61)],
+    ['a sequence that is already invalid at the cut', bytes(0x61, 0xf0, 0x80)],
+    ['a sequence broken before the cut', bytes(0xe2, 0x61, 0x62)],
+  ])('still refuses %s', (_, body) => {
+    expect(() => decodeBody('application/json', body, false)).toThrow(
+      new TypeError('The response body is not valid UTF-8'),
+    );
+  });
+
+  it.each<[string | null, Uint8Array, string]>([
+    [null, bytes(0x61, 0xe2), 'aâ'],
+    ['text/plain; charset=us-ascii', bytes(0x61, 0x62), 'ab'],
+  ])('reads %p byte by byte as before', (contentType, body, text) => {
+    expect(decodeBody(contentType, body, false)).toBe(text);
+  });
+});

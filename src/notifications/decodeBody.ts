@@ -53,8 +53,12 @@ function labels(charset: Charset, names: string[]): [string, Charset][] {
  * Decoding is strict: bytes that break the named charset (invalid UTF-8, or a byte of 0x80 or
  * more under US-ASCII) throw, so a body that is not what the server declared is never logged
  * as if it were. A UTF-8 byte order mark is kept, as U+FEFF.
+ *
+ * With `whole` false the bytes are the first part of a longer body: a UTF-8 sequence that the cut
+ * splits at their end is left out rather than taken for invalid; every other byte is checked as
+ * before. The single-byte charsets are cut between characters anyway.
  */
-export function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+export function decodeBody(contentType: string | null, bytes: Uint8Array, whole = true): string {
   const { mediaType, charset } = parseContentType(contentType ?? '');
   let chosen: Charset;
   if (charset === undefined) {
@@ -64,7 +68,7 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): strin
   }
   switch (chosen) {
     case 'UTF-8':
-      return decodeUtf8(bytes);
+      return decodeUtf8(bytes, whole);
     case 'US-ASCII':
       return decodeAscii(bytes);
     case 'ISO-8859-1':
@@ -114,9 +118,12 @@ function parameterValue(text: string): { parameter: string; after: string } {
   };
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array, whole: boolean): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    // In stream mode the decoder holds back an unfinished sequence at the end until more comes.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes, {
+      stream: !whole,
+    });
   } catch {
     // The runtimes word this differently ("Decoder error" on the device); say what it means.
     throw new TypeError('The response body is not valid UTF-8');

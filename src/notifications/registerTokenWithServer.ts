@@ -2,24 +2,40 @@ import { registrationEndpoint, siteHost } from '../config';
 import { post, type Fetch } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeBody } from './decodeBody';
+import { singleLine, visibleNul } from './logLine';
+import { announcedBodyLength, bodyByteLimit, checkBodyLength, cutMarker } from './responseBody';
 
 export interface RegisterTokenOptions {
   /** Defaults to `registrationEndpoint`. */
   endpoint?: string;
   /** Defaults to the runtime's fetch. */
   fetch?: Fetch;
+  /** For the whole exchange, from the connection to the end of the body; defaults to 30 s. */
+  timeLimitMs?: number;
 }
+
+const defaultTimeLimitMs = 30_000;
 
 /**
  * Sends the messaging token and the site's host name to the registration server and logs the
  * answer, whatever its status, or the failure. Never rejects and never retries; callers do not
  * wait for it.
+ *
+ * The exchange has a time limit: the device's HTTP client has none, so a server that never
+ * answers, or a body that stalls, would hold the request and its connection for good.
  */
 export async function registerTokenWithServer(
   token: string,
   options: RegisterTokenOptions = {},
 ): Promise<void> {
   const endpoint = options.endpoint ?? registrationEndpoint;
+  const timeLimitMs = options.timeLimitMs ?? defaultTimeLimitMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeLimitMs);
   let line: string;
   try {
     // Throws on an address that cannot be parsed, before anything is sent.
@@ -28,13 +44,28 @@ export async function registerTokenWithServer(
       endpoint,
       { 'Content-Type': 'application/json' },
       JSON.stringify({ regId: token, pkgId: siteHost }),
-      options.fetch,
+      { signal: controller.signal, maxBodyBytes: bodyByteLimit, fetch: options.fetch },
     );
-    line = `Token registered: ${decodeBody(response.headers['content-type'] ?? null, response.body)}`;
+    const announced = announcedBodyLength(response.status, response.headers);
+    if (!response.bodyCut) checkBodyLength(announced, response.body.length);
+    const contentType = response.headers['content-type'] ?? null;
+    const text = decodeBody(contentType, response.body, !response.bodyCut);
+    line = `Token registered: ${text}${response.bodyCut ? cutMarker(announced) : ''}`;
   } catch (error) {
-    line = `Token register failed: ${failureText(error)}`;
+    const reason = timedOut
+      ? `TimeoutError: timed out after ${duration(timeLimitMs)}`
+      : failureText(error);
+    line = `Token register failed: ${singleLine(reason)}`;
+  } finally {
+    clearTimeout(timer);
+    // Ends what may be left of the exchange, such as the rest of a body cut at the limit.
+    controller.abort();
   }
-  log(line);
+  log(visibleNul(line));
+}
+
+function duration(ms: number): string {
+  return ms < 1000 ? `${ms} ms` : `${ms / 1000} s`;
 }
 
 /**

@@ -2,9 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createSecureContext, TLSSocket } from 'node:tls';
 
 import './undiciInJest';
 import { Agent, fetch as undiciFetch } from 'undici';
@@ -152,6 +153,75 @@ export async function startHttpsServer(
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface RawServer {
+  origin: string;
+  port: number;
+  /** Resolves once every connection accepted so far has ended; the server never ends one. */
+  allConnectionsEnded(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Writes an answer, raw; `reset` ends the connection with a TCP reset. */
+export type RawResponder = (socket: TLSSocket, reset: () => void) => void;
+
+/**
+ * Starts a server on 127.0.0.1 that writes raw bytes: once a request has arrived on a
+ * connection, `respond` gets its socket and may write anything, or nothing, and leave the
+ * connection open. With `respond` null the server accepts connections and never speaks, not
+ * even to complete the TLS handshake.
+ */
+export async function startRawServer(
+  certificates: Pick<Certificates, 'key' | 'cert'>,
+  respond: RawResponder | null,
+): Promise<RawServer> {
+  const open = new Set<Socket>();
+  let waiters: (() => void)[] = [];
+  const secureContext = createSecureContext({ key: certificates.key, cert: certificates.cert });
+  const server = createTcpServer((raw) => {
+    open.add(raw);
+    raw.on('error', () => {});
+    raw.on('close', () => {
+      open.delete(raw);
+      if (open.size === 0) waiters.splice(0).forEach((resolve) => resolve());
+    });
+    // Read what comes and drop it, so that the end of the connection is seen.
+    if (respond === null) {
+      raw.resume();
+      return;
+    }
+    const socket = new TLSSocket(raw, { isServer: true, secureContext });
+    socket.on('error', () => {});
+    let request = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      request = Buffer.concat([request, chunk]);
+      const end = request.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = /\r\ncontent-length: *(\d+)/i.exec(request.subarray(0, end).toString());
+      if (request.length < end + 4 + Number(length?.[1] ?? 0)) return;
+      socket.off('data', onData);
+      respond(socket, () => raw.resetAndDestroy());
+    };
+    socket.on('data', onData);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    port,
+    allConnectionsEnded: () =>
+      open.size === 0 ? Promise.resolve() : new Promise((resolve) => waiters.push(resolve)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        open.forEach((socket) => socket.destroy());
+        waiters = [];
         server.close(() => resolve());
       }),
   };
