@@ -72,6 +72,8 @@ export function WebViewDisplay(props: WebViewDisplayProps) {
       onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
       onNavigationStateChange={(state) => controller.historyChanged(state)}
       onLoadEnd={(event) => props.onPageFinished(event.nativeEvent.url)}
+      // A failed load keeps Android's own error page; the library would cover it with its panel.
+      onError={(event) => event.preventDefault()}
       onRenderProcessGone={() => props.onRenderProcessGone()}
     />
   );

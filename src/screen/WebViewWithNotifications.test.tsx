@@ -76,6 +76,34 @@ describe('WebViewWithNotifications', () => {
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
+  // Android's codes: WebViewClient.ERROR_HOST_LOOKUP, SslError.SSL_UNTRUSTED with the library's
+  // text, WebViewClient.ERROR_UNSUPPORTED_SCHEME.
+  it.each([
+    ['offline at start', startPage, -2, 'net::ERR_INTERNET_DISCONNECTED'],
+    ['TLS error at start', startPage, 3, 'SSL error: The certificate authority is not trusted'],
+  ])("keeps the web view's own error page and ends the spinner: %s", (_what, url, code, text) => {
+    renderScreen();
+    const webView = androidWebView();
+    webView.pageStarted(url);
+    webView.loadError(url, code, text);
+    webView.pageFinished(url);
+
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.getByTestId('web-view')).toBeVisible();
+  });
+
+  it("keeps the web view's own error page when a later page fails to load", () => {
+    renderScreen();
+    const webView = androidWebView();
+    webView.loadPage(startPage);
+    expect(webView.shouldStartLoad('sms:+15551234567')).toBe(true);
+    webView.loadError('sms:+15551234567', -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
   it('starts the notification set-up, then writes the consent line once, then creates the web view', () => {
     renderScreen();
     expect(initFirebaseMessaging).toHaveBeenCalledTimes(1);
