@@ -185,9 +185,15 @@ export function androidWebView() {
       send('onHttpError', { ...webViewEvent(url), statusCode, description });
     },
 
-    /** onCreateWindow: the new window's first address, and whether a tap opened it. */
-    openWindow(targetUrl: string, isUserGesture: boolean) {
-      send('onOpenWindow', { targetUrl, isUserGesture });
+    /**
+     * onCreateWindow: the new window's first address, and whether a tap opened it (our patch
+     * adds the flag; undefined sends the library's own event, without it).
+     */
+    openWindow(targetUrl: string, isUserGesture: boolean | undefined) {
+      send(
+        'onOpenWindow',
+        isUserGesture === undefined ? { targetUrl } : { targetUrl, isUserGesture },
+      );
     },
 
     renderProcessGone(didCrash: boolean) {

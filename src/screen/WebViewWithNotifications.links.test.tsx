@@ -61,4 +61,21 @@ describe('WebViewWithNotifications links', () => {
     );
     expect(launched()).toEqual(['mailto:someone@example.com']);
   });
+
+  it('loads a window that a script opened only when it is on the site, and hands nothing off', async () => {
+    render(<WebViewWithNotifications />);
+    const webView = androidWebView();
+
+    webView.openWindow('https://www.example.com/offer', false);
+    webView.openWindow('https://ads.example.net/landing', false);
+    webView.openWindow('https://www.facebook.com/somepage', false);
+    // The library's own event, without the flag, counts as no tap.
+    webView.openWindow('https://ads.example.net/other', undefined);
+    await settle();
+
+    expect(nativeCommands.injectJavaScript.mock.calls).toEqual([
+      [expect.anything(), expect.stringContaining('"https://www.example.com/offer"')],
+    ]);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
 });
