@@ -125,8 +125,8 @@ export function androidWebView() {
     view: view.props,
 
     /**
-     * shouldOverrideUrlLoading: asks JavaScript through the messaging module and waits on a
-     * lock. Returns the answer given for this request: true loads it, false cancels it;
+     * shouldOverrideUrlLoading of the main frame (our patch keeps sub-frames from asking):
+     * asks JavaScript through the messaging module and waits on a lock. Returns the answer given for this request: true loads it, false cancels it;
      * undefined means no answer, and Android loads it after 250 ms.
      */
     shouldStartLoad(url: string): boolean | undefined {
