@@ -9,7 +9,14 @@ const nativeOnlyInPlatform = {
     { name: 'expo', message: 'Use src/platform/app.' },
     {
       name: 'react-native',
-      importNames: ['Linking', 'BackHandler', 'PermissionsAndroid', 'AppRegistry', 'Alert'],
+      importNames: [
+        'Linking',
+        'BackHandler',
+        'PermissionsAndroid',
+        'AppRegistry',
+        'Alert',
+        'AppState',
+      ],
       message: 'Native services are reached through src/platform/.',
     },
   ],

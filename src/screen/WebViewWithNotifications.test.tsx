@@ -4,6 +4,7 @@ import { webViewMock } from '../../testing/nativeMocks';
 import { startAddress } from '../config';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
 import { onBackAction } from '../platform/app';
+import { isAppActive } from '../platform/appState';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController } from '../platform/webView';
@@ -11,6 +12,7 @@ import { WebViewWithNotifications } from './WebViewWithNotifications';
 
 jest.mock('../notifications/initFirebaseMessaging');
 jest.mock('../platform/app');
+jest.mock('../platform/appState');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');
 // The real controller, with its creation recorded.
@@ -20,6 +22,10 @@ jest.mock('../platform/webView', () => {
 });
 
 const { webViewCommands, webViewRendered } = webViewMock;
+
+beforeEach(() => {
+  jest.mocked(isAppActive).mockReturnValue(true);
+});
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
