@@ -7,13 +7,15 @@ export const topBarHeight = 56;
 
 /**
  * An empty white top bar that also covers the status bar area, and below it a body inset by
- * the remaining safe-area insets and kept clear of the keyboard.
+ * the remaining safe-area insets and kept clear of the keyboard. The children are laid out in
+ * the visible area only: an overlay filling its parent (the spinner) would otherwise also
+ * cover the body's padding, as absolutely placed views do.
  */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   return (
-    <View style={styles.screen}>
+    <View testID="screen" style={styles.screen}>
       <StatusBar barStyle="dark-content" />
       <View
         testID="top-bar"
@@ -30,7 +32,9 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
           },
         ]}
       >
-        {children}
+        <View testID="visible-area" style={styles.fill}>
+          {children}
+        </View>
       </View>
     </View>
   );
@@ -61,4 +65,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   topBar: { backgroundColor: '#ffffff' },
   body: { flex: 1 },
+  fill: { flex: 1 },
 });

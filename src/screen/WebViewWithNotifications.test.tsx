@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { centreOf, frameOf } from '../../testing/layout';
 import { webViewMock } from '../../testing/nativeMocks';
 import { startAddress } from '../config';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
@@ -72,6 +75,20 @@ describe('WebViewWithNotifications', () => {
     fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
     fireEvent(webView(), 'loadEnd', loadEnd('https://example.com/next'));
     expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('centres the spinner in the area the web view shows, clear of the insets', () => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, right: 0, bottom: 48, left: 8 });
+    renderScreen();
+    const display = { x: 0, y: 0, width: 400, height: 800 };
+    const frame = (testID: string) =>
+      frameOf(screen.getByTestId(testID), screen.getByTestId('screen'), display);
+
+    // Below the status bar and the top bar, beside the cutout, above the navigation bar.
+    const visible = { x: 8, y: 24 + 56, width: 392, height: 800 - 24 - 56 - 48 };
+    expect(frame('web-view')).toEqual(visible);
+    expect(frame('spinner-overlay')).toEqual(visible);
+    expect(centreOf(frame('spinner-overlay'))).toEqual({ x: 204, y: 416 });
   });
 
   it('starts the notification set-up, then writes the consent line once, then creates the web view', () => {

@@ -135,7 +135,7 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
             />
           )}
           {_isLoading && !_webViewGone && (
-            <View style={[StyleSheet.absoluteFill, styles.spinner]}>
+            <View testID="spinner-overlay" style={[StyleSheet.absoluteFill, styles.spinner]}>
               <ActivityIndicator size="large" color="#6750a4" testID="spinner" />
             </View>
           )}
