@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { AndroidConfig, ExportedConfig } from 'expo/config-plugins';
 
-import withAndroidQueries, { addViewQueries } from './withAndroidQueries';
+import withAndroidQueries, { addQueries } from './withAndroidQueries';
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -10,6 +10,16 @@ const viewIntent = (scheme: string) => ({
   action: [view],
   data: [{ $: { 'android:scheme': scheme } }],
 });
+const captureIntent = (what: 'IMAGE' | 'VIDEO') => ({
+  action: [{ $: { 'android:name': `android.media.action.${what}_CAPTURE` } }],
+});
+const allAdded = [
+  viewIntent('mailto'),
+  viewIntent('tel'),
+  viewIntent('geo'),
+  captureIntent('IMAGE'),
+  captureIntent('VIDEO'),
+];
 const browsableHttps = {
   action: [view],
   category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
@@ -34,35 +44,35 @@ const withQueries = (queries: unknown): AndroidManifest =>
 const intentsOf = (manifest: AndroidManifest) =>
   manifest.manifest.queries.flatMap((query) => query.intent ?? []);
 
-describe('addViewQueries', () => {
-  it('adds VIEW intents for mailto, tel and geo next to the https one, and keeps the rest', () => {
+describe('addQueries', () => {
+  it('adds VIEW intents for mailto, tel and geo and the camera intents next to the https one, and keeps the rest', () => {
     const before = templateManifest();
-    const after = addViewQueries(before);
+    const after = addQueries(before);
 
-    expect(intentsOf(after)).toEqual([
-      browsableHttps,
-      viewIntent('mailto'),
-      viewIntent('tel'),
-      viewIntent('geo'),
-    ]);
+    expect(intentsOf(after)).toEqual([browsableHttps, ...allAdded]);
     expect(after.manifest['uses-permission']).toEqual(before.manifest['uses-permission']);
     expect(after.manifest.application).toEqual(before.manifest.application);
     expect(before).toEqual(templateManifest());
   });
 
   it('adds nothing twice', () => {
-    const once = addViewQueries(templateManifest());
-    expect(addViewQueries(once)).toEqual(once);
+    const once = addQueries(templateManifest());
+    expect(addQueries(once)).toEqual(once);
   });
 
   it('adds only what is missing, wherever the existing queries are', () => {
     const packages = { package: [{ $: { 'android:name': 'com.example.maps' } }] };
 
-    const after = addViewQueries(withQueries([packages, { intent: [viewIntent('tel')] }]));
+    const after = addQueries(
+      withQueries([packages, { intent: [viewIntent('tel'), captureIntent('VIDEO')] }]),
+    );
 
     expect(after.manifest.queries).toEqual([
-      { ...packages, intent: [viewIntent('mailto'), viewIntent('geo')] },
-      { intent: [viewIntent('tel')] },
+      {
+        ...packages,
+        intent: [viewIntent('mailto'), viewIntent('geo'), captureIntent('IMAGE')],
+      },
+      { intent: [viewIntent('tel'), captureIntent('VIDEO')] },
     ]);
   });
 
@@ -70,15 +80,22 @@ describe('addViewQueries', () => {
     ['no <queries>', undefined],
     ['an empty <queries/>', ['']],
   ])('creates the intents in a manifest with %s', (_what, queries) => {
-    expect(addViewQueries(withQueries(queries)).manifest.queries).toEqual([
-      { intent: [viewIntent('mailto'), viewIntent('tel'), viewIntent('geo')] },
-    ]);
+    expect(addQueries(withQueries(queries)).manifest.queries).toEqual([{ intent: allAdded }]);
   });
 
   it('does not count an intent that needs a category as the plain one', () => {
     const browsableMail = { ...browsableHttps, data: [{ $: { 'android:scheme': 'mailto' } }] };
-    const after = addViewQueries(withQueries([{ intent: [browsableMail] }]));
+    const after = addQueries(withQueries([{ intent: [browsableMail] }]));
     expect(intentsOf(after)).toContainEqual(viewIntent('mailto'));
+  });
+
+  it('does not count a camera intent narrowed by a data type as the plain one', () => {
+    const imageOfType = {
+      ...captureIntent('IMAGE'),
+      data: [{ $: { 'android:mimeType': 'image/*' } }],
+    };
+    const after = addQueries(withQueries([{ intent: [imageOfType] }]));
+    expect(intentsOf(after)).toContainEqual(captureIntent('IMAGE'));
   });
 });
 

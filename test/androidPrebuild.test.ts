@@ -184,15 +184,25 @@ describe('the generated Android project with the default settings', () => {
     }
   });
 
-  it('can see the apps for mail, telephone and map links', async () => {
+  it('can see the apps for mail, telephone and map links and the camera', async () => {
     const intents = (await readManifest(defaults)).manifest.queries.flatMap((q) => q.intent ?? []);
     const viewSchemes = intents
       .filter((intent) =>
         intent.action?.some(({ $ }) => $['android:name'] === 'android.intent.action.VIEW'),
       )
       .flatMap((intent) => intent.data?.map(({ $ }) => $['android:scheme']) ?? []);
+    // For a file input with `capture`: plain action intents, no data, no category.
+    const plainActions = intents
+      .filter((intent) => !intent.data && !intent.category)
+      .flatMap((intent) => intent.action?.map(({ $ }) => $['android:name']) ?? []);
 
     expect(viewSchemes).toEqual(expect.arrayContaining(['mailto', 'tel', 'geo', 'https']));
+    expect(plainActions).toEqual(
+      expect.arrayContaining([
+        'android.media.action.IMAGE_CAPTURE',
+        'android.media.action.VIDEO_CAPTURE',
+      ]),
+    );
   });
 
   it('carries the test ads app id and the app name', async () => {

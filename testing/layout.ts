@@ -38,6 +38,7 @@ const modelled = new Set([
   'alignItems',
   'justifyContent',
   'pointerEvents',
+  'overflow',
 ]);
 
 type Style = Record<string, number | string | undefined>;

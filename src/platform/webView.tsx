@@ -36,11 +36,8 @@ export interface WebViewDisplayProps {
   startAddress: string;
   /** Asked before every main-frame load; answers true to load it. Must answer at once. */
   onNavigationRequest: (url: string) => boolean;
-  /**
-   * A page asked for a new window (target="_blank", window.open). Scripts may open windows
-   * without a tap, and the library does not say whether the user asked for one.
-   */
-  onOpenWindow: (url: string) => void;
+  /** A page asked for a new window (target="_blank", window.open), by a tap or by a script. */
+  onOpenWindow: (url: string, isUserGesture: boolean) => void;
   onPageFinished: (url: string) => void;
   /** The web view's renderer died; this web view cannot be used again. */
   onRenderProcessGone: () => void;
@@ -69,12 +66,21 @@ export function WebViewDisplay(props: WebViewDisplayProps) {
       // of a page whose content is wider than the screen.
       scalesPageToFit={false}
       onShouldStartLoadWithRequest={(request) => props.onNavigationRequest(request.url)}
-      onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
+      onOpenWindow={({ nativeEvent }) =>
+        props.onOpenWindow(nativeEvent.targetUrl, openedByTap(nativeEvent))
+      }
       onNavigationStateChange={(state) => controller.historyChanged(state)}
       onLoadEnd={(event) => props.onPageFinished(event.nativeEvent.url)}
+      // A failed load keeps Android's own error page; the library would cover it with its panel.
+      onError={(event) => event.preventDefault()}
       onRenderProcessGone={() => props.onRenderProcessGone()}
     />
   );
+}
+
+// The flag comes from our patch of the library's Android client; without it, count no tap.
+function openedByTap(event: object): boolean {
+  return (event as { isUserGesture?: unknown }).isUserGesture === true;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#ffffff' } });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { messagingMock, webViewMock } from '../../testing/nativeMocks';
+import { messagingMock } from '../../testing/nativeMocks';
+import { androidWebView, nativeCommands } from '../../testing/nativeWebView';
 import { registerTokenWithServer } from '../notifications/registerTokenWithServer';
 import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
@@ -50,7 +51,8 @@ describe('WebViewWithNotifications with notifications', () => {
 
   it('closes the top dialog on back before it moves the web view or closes the app', async () => {
     await renderScreen();
-    fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
+    androidWebView().loadPage('https://example.com/?vantrel=1');
+    androidWebView().loadPage('https://example.com/next');
     deliver('First');
     deliver('Second');
 
@@ -58,10 +60,10 @@ describe('WebViewWithNotifications with notifications', () => {
     expect(dialogTitles()).toEqual(['First']);
     back();
     expect(dialogTitles()).toEqual([]);
-    expect(webViewMock.webViewCommands.goBack).not.toHaveBeenCalled();
+    expect(nativeCommands.goBack).not.toHaveBeenCalled();
 
     back();
-    expect(webViewMock.webViewCommands.goBack).toHaveBeenCalledTimes(1);
+    expect(nativeCommands.goBack).toHaveBeenCalledTimes(1);
     expect(closeApp).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
+import { androidWebView } from '../../testing/nativeWebView';
 import { startAddress } from '../config';
 import { onBackAction } from '../platform/app';
 import { isAppActive, onAppActive } from '../platform/appState';
@@ -21,7 +22,6 @@ beforeEach(() => {
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
-  const webView = () => screen.getByTestId('web-view');
   const back = () => {
     const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
     if (!handler) throw new Error('no back handler');
@@ -31,7 +31,7 @@ function renderScreen() {
     });
     return handled;
   };
-  return { webView, back };
+  return { back };
 }
 
 describe('WebViewWithNotifications after losses of the renderer', () => {
@@ -41,17 +41,17 @@ describe('WebViewWithNotifications after losses of the renderer', () => {
   });
 
   function renderLossyScreen() {
-    const { webView, back } = renderScreen();
-    const shown = () => screen.queryByTestId('web-view');
-    /** The renderer dies `afterMs` after the last loss. */
-    const lose = (afterMs = 1_000) => {
+    const { back } = renderScreen();
+    /** The web view shown, if any: its tag tells one native view from another. */
+    const shown = () => (screen.queryByTestId('web-view') ? androidWebView().tag : null);
+    /** The renderer dies `afterMs` after the last loss (crashed, or killed by the system). */
+    const lose = (afterMs = 1_000, didCrash = true) => {
       act(() => jest.advanceTimersByTime(afterMs));
-      const before = webView();
-      fireEvent(before, 'renderProcessGone', { nativeEvent: { didCrash: true } });
-      const after = shown();
-      if (after === null) return 'blank';
-      expect(after).not.toBe(before);
-      expect(after.props.source).toEqual({ uri: startAddress });
+      const webView = androidWebView();
+      webView.renderProcessGone(didCrash);
+      if (shown() === null) return 'blank';
+      expect(shown()).not.toBe(webView.tag);
+      expect(androidWebView().view.source).toEqual({ uri: startAddress });
       return 'recreated';
     };
     const toBackground = () => jest.mocked(isAppActive).mockReturnValue(false);
@@ -82,7 +82,7 @@ describe('WebViewWithNotifications after losses of the renderer', () => {
 
     toBackground();
     toForeground();
-    expect(shown()?.props.source).toEqual({ uri: startAddress });
+    expect(androidWebView().view.source).toEqual({ uri: startAddress });
     expect(screen.getByTestId('spinner')).toBeTruthy();
     // A fresh count, of which the return to the foreground took one.
     expect([lose(), lose(), lose()]).toEqual(['recreated', 'recreated', 'blank']);
@@ -99,12 +99,12 @@ describe('WebViewWithNotifications after losses of the renderer', () => {
   it('waits for the foreground to recreate a web view lost in the background', () => {
     const { shown, lose, toBackground, toForeground } = renderLossyScreen();
     toBackground();
-    expect(lose()).toBe('blank');
+    expect(lose(1_000, false)).toBe('blank');
     act(() => jest.advanceTimersByTime(300_000));
     expect(shown()).toBeNull();
 
     toForeground();
-    expect(shown()?.props.source).toEqual({ uri: startAddress });
+    expect(androidWebView().view.source).toEqual({ uri: startAddress });
   });
 
   it('leaves a live web view alone on return to the foreground, with a fresh count', () => {

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
+import { act, render, screen } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { centreOf, frameOf } from '../../testing/layout';
-import { webViewMock } from '../../testing/nativeMocks';
+import { androidWebView, nativeCommands, nativeViewRendered } from '../../testing/nativeWebView';
 import { startAddress } from '../config';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
 import { onBackAction } from '../platform/app';
@@ -24,7 +23,8 @@ jest.mock('../platform/webView', () => {
   return { ...actual, WebViewController: jest.fn(() => new actual.WebViewController()) };
 });
 
-const { webViewCommands, webViewRendered } = webViewMock;
+// The start address as the web view reports it, normalised, with the path it added.
+const startPage = 'https://example.com/?vantrel=1';
 
 beforeEach(() => {
   jest.mocked(isAppActive).mockReturnValue(true);
@@ -32,7 +32,6 @@ beforeEach(() => {
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
-  const webView = () => screen.getByTestId('web-view');
   const back = () => {
     const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
     if (!handler) throw new Error('no back handler');
@@ -42,22 +41,26 @@ function renderScreen() {
     });
     return handled;
   };
-  return { webView, back };
+  return { back };
 }
 
-// The address as the web view reports it, normalised, with the path it added.
-const loadEnd = (url = 'https://example.com/?vantrel=1') => ({ nativeEvent: { url } });
+/** The user follows a link of the site to `url`, and it loads. */
+function followLink(url: string) {
+  const webView = androidWebView();
+  expect(webView.shouldStartLoad(url)).toBe(true);
+  webView.loadPage(url);
+}
 
 describe('WebViewWithNotifications', () => {
   it('loads the start address with the settings the site needs', () => {
-    const { webView } = renderScreen();
-    expect(webView().props).toMatchObject({
+    renderScreen();
+    expect(androidWebView().view).toMatchObject({
       source: { uri: startAddress },
-      originWhitelist: ['*'],
       javaScriptEnabled: true,
       domStorageEnabled: true,
       javaScriptCanOpenWindowsAutomatically: true,
       setSupportMultipleWindows: true,
+      hasOnOpenWindowEvent: true,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
       scalesPageToFit: false,
@@ -66,14 +69,46 @@ describe('WebViewWithNotifications', () => {
   });
 
   it('shows the spinner until the first page has finished, and never again', () => {
-    const { webView } = renderScreen();
+    renderScreen();
+    const webView = androidWebView();
     expect(screen.getByTestId('spinner')).toBeTruthy();
 
-    fireEvent(webView(), 'loadEnd', loadEnd());
+    webView.pageStarted(startPage);
+    webView.progress(0.7);
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    webView.progress(1);
+    webView.pageFinished(startPage);
     expect(screen.queryByTestId('spinner')).toBeNull();
 
-    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
-    fireEvent(webView(), 'loadEnd', loadEnd('https://example.com/next'));
+    followLink('https://example.com/next');
+    expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  // Android's codes: WebViewClient.ERROR_HOST_LOOKUP, SslError.SSL_UNTRUSTED with the library's
+  // text, WebViewClient.ERROR_UNSUPPORTED_SCHEME.
+  it.each([
+    ['offline at start', startPage, -2, 'net::ERR_INTERNET_DISCONNECTED'],
+    ['TLS error at start', startPage, 3, 'SSL error: The certificate authority is not trusted'],
+  ])("keeps the web view's own error page and ends the spinner: %s", (_what, url, code, text) => {
+    renderScreen();
+    const webView = androidWebView();
+    webView.pageStarted(url);
+    webView.loadError(url, code, text);
+    webView.pageFinished(url);
+
+    expect(screen.queryByTestId('spinner')).toBeNull();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.getByTestId('web-view')).toBeVisible();
+  });
+
+  it("keeps the web view's own error page when a later page fails to load", () => {
+    renderScreen();
+    const webView = androidWebView();
+    webView.loadPage(startPage);
+    expect(webView.shouldStartLoad('sms:+15551234567')).toBe(true);
+    webView.loadError('sms:+15551234567', -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+
+    expect(screen.queryByText('Error loading page')).toBeNull();
     expect(screen.queryByTestId('spinner')).toBeNull();
   });
 
@@ -101,37 +136,38 @@ describe('WebViewWithNotifications', () => {
     const firstCall = (mock: unknown) => jest.mocked(mock as jest.Mock).mock.invocationCallOrder[0];
     expect(firstCall(initFirebaseMessaging)).toBeLessThan(firstCall(debugLog) ?? 0);
     expect(firstCall(debugLog)).toBeLessThan(firstCall(WebViewController) ?? 0);
-    expect(firstCall(WebViewController)).toBeLessThan(firstCall(webViewRendered) ?? 0);
+    expect(firstCall(WebViewController)).toBeLessThan(firstCall(nativeViewRendered) ?? 0);
   });
 
   it('goes back in the web view when it has history, and keeps the app open', () => {
-    const { webView, back } = renderScreen();
-    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
+    const { back } = renderScreen();
+    androidWebView().loadPage(startPage);
+    followLink('https://example.com/next');
 
     expect(back()).toBe(true);
-    expect(webViewCommands.goBack).toHaveBeenCalledTimes(1);
+    expect(nativeCommands.goBack).toHaveBeenCalledTimes(1);
     expect(closeApp).not.toHaveBeenCalled();
   });
 
   it('closes the app when there is no history left', () => {
-    const { webView, back } = renderScreen();
-    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
-    fireEvent(webView(), 'navigationStateChange', { canGoBack: false });
+    const { back } = renderScreen();
+    androidWebView().loadPage(startPage);
 
     expect(back()).toBe(true);
     expect(closeApp).toHaveBeenCalledTimes(1);
-    expect(webViewCommands.goBack).not.toHaveBeenCalled();
+    expect(nativeCommands.goBack).not.toHaveBeenCalled();
   });
 
   it('replaces a web view whose renderer died with a fresh one on the start address', () => {
-    const { webView, back } = renderScreen();
-    fireEvent(webView(), 'navigationStateChange', { canGoBack: true });
-    const before = webView();
+    const { back } = renderScreen();
+    androidWebView().loadPage(startPage);
+    followLink('https://example.com/next');
+    const before = androidWebView().tag;
 
-    fireEvent(webView(), 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    androidWebView().renderProcessGone(true);
 
-    expect(webView()).not.toBe(before);
-    expect(webView().props.source).toEqual({ uri: startAddress });
+    expect(androidWebView().tag).not.toBe(before);
+    expect(androidWebView().view.source).toEqual({ uri: startAddress });
     // The new web view starts without history.
     back();
     expect(closeApp).toHaveBeenCalledTimes(1);

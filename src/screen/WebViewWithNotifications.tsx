@@ -75,9 +75,9 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   /** Answers at once (true = load it); an external address is handed off afterwards. */
   _onNavigationRequest = (url: string): boolean => handleNavigationRequest(url);
 
-  /** New windows stay in this web view, except external addresses, which are handed off. */
-  _onOpenWindow = (url: string): void => {
-    handleNewWindow(url, (address) => this.state._controller?.loadUrl(address));
+  /** New windows load in this web view or are handed off, as the link policy says. */
+  _onOpenWindow = (url: string, isUserGesture: boolean): void => {
+    handleNewWindow(url, isUserGesture, (address) => this.state._controller?.loadUrl(address));
   };
 
   _onPageFinished = (): void => {

@@ -5,6 +5,7 @@ import {
   handleNewWindow,
   isExternalLink,
   maxHandOffLength,
+  newWindowAction,
 } from './linkPolicy';
 
 jest.mock('../platform/log');
@@ -252,12 +253,75 @@ describe('handleNewWindow', () => {
     ['blob:https://example.com/0b6c2f43-8c4b-4d43-9d1b-7f3c1d0e5a11', [], []],
     ['MAILTO:someone@example.com', [], []],
     ['https://exa mple.com/', [], []],
-  ])('%j: loads %j in place, hands off %j', async (address, loaded, handedOff) => {
+  ])('opened by a tap, %j: loads %j in place, hands off %j', async (address, loaded, handedOff) => {
     const loadInPlace = jest.fn();
-    handleNewWindow(address, loadInPlace);
+    handleNewWindow(address, true, loadInPlace);
     await settle();
     expect(loadInPlace.mock.calls.map(([url]) => url)).toEqual(loaded);
     expect(launchedHrefs()).toEqual(handedOff);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://www.example.com/offer', ['https://www.example.com/offer']],
+    ['https://evil.example.net/', []],
+    ['https://wa.me/15551234567', []],
+    ['tel:+15551234567', []],
+  ])('opened by a script, %j: loads %j in place and hands nothing off', async (address, loaded) => {
+    const loadInPlace = jest.fn();
+    handleNewWindow(address, false, loadInPlace);
+    await settle();
+    expect(loadInPlace.mock.calls.map(([url]) => url)).toEqual(loaded);
+    expect(canOpen).not.toHaveBeenCalled();
+  });
+});
+
+describe('newWindowAction', () => {
+  it.each([
+    // [address, opened by a tap, site, action]
+    // A tap: where the link would go, whatever the host.
+    ['https://elsewhere.example.net/', true, 'example.com', 'loadInPlace'],
+    ['https://www.facebook.com/page', true, 'example.com', 'handOff'],
+    ['geo:52.52,13.40', true, 'example.com', 'handOff'],
+    ['ftp://example.com/file', true, 'example.com', 'drop'],
+    // No tap: the site and its subdomains load; everything else is dropped.
+    ['https://example.com/page', false, 'example.com', 'loadInPlace'],
+    ['http://example.com/', false, 'example.com', 'loadInPlace'],
+    ['https://www.example.com/a', false, 'example.com', 'loadInPlace'],
+    ['https://a.b.example.com/', false, 'example.com', 'loadInPlace'],
+    ['https://EXAMPLE.com/x', false, 'example.com', 'loadInPlace'],
+    ['https://shop.example.org/', false, 'Shop.Example.ORG', 'loadInPlace'],
+    ['https://example.com./', false, 'example.com', 'loadInPlace'],
+    ['https://example.com:8443/', false, 'example.com', 'loadInPlace'],
+    ['https://user:secret@example.com/', false, 'example.com', 'loadInPlace'],
+    ['https://b\u00fccher.example.com/', false, 'example.com', 'loadInPlace'],
+    // Full-width dots are dots to the parser and to the web view alike.
+    ['https://www\uff0eexample.com/', false, 'example.com', 'loadInPlace'],
+    ['https://example\uff0ecom.evil.net/', false, 'example.com', 'drop'],
+    ['https://evil-example.com/', false, 'example.com', 'drop'],
+    ['https://evilexample.com/', false, 'example.com', 'drop'],
+    ['https://example.com.evil.net/', false, 'example.com', 'drop'],
+    ['https://example.com%2eevil.net/', false, 'example.com', 'drop'],
+    ['https://example.com../', false, 'example.com', 'drop'],
+    ['https://ex\u0430mple.com/', false, 'example.com', 'drop'],
+    ['https://example.com@evil.net/', false, 'example.com', 'drop'],
+    ['https://example.com:443@evil.net/', false, 'example.com', 'drop'],
+    ['https://evil.net\\@example.com/', false, 'example.com', 'drop'],
+    ['https://evil.net#@example.com', false, 'example.com', 'drop'],
+    ['https://evil.net/?next=https://example.com/', false, 'example.com', 'drop'],
+    ['https://example.org/', false, 'shop.example.org', 'drop'],
+    ['https://other.example.org/', false, 'shop.example.org', 'drop'],
+    ['https://127.0.0.1/', false, 'example.com', 'drop'],
+    ['ftp://example.com/', false, 'example.com', 'drop'],
+    ['blob:https://example.com/0b6c2f43-8c4b-4d43-9d1b-7f3c1d0e5a11', false, 'example.com', 'drop'],
+    ['javascript:location="https://example.com/"', false, 'example.com', 'drop'],
+    ['about:blank', false, 'example.com', 'drop'],
+    ['', false, 'example.com', 'drop'],
+    // Nothing leaves the app without a tap, also not an external address on the site.
+    ['https://example.com/share?u=facebook.com', false, 'example.com', 'drop'],
+    ['intent://example.com/#Intent;scheme=https;end', false, 'example.com', 'drop'],
+    ['mailto:someone@example.com', false, 'example.com', 'drop'],
+  ])('%j, tap %s, site %j: %s', (address, isUserGesture, site, action) => {
+    expect(newWindowAction(address, isUserGesture, site)).toBe(action);
   });
 });

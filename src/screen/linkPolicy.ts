@@ -1,4 +1,5 @@
 // Which addresses leave the app for another app, and the hand-off to that app.
+import { siteHost } from '../config';
 import { log } from '../platform/log';
 import { canOpen, openExternal } from '../platform/urlLauncher';
 
@@ -33,17 +34,35 @@ export function handleNavigationRequest(address: string): boolean {
   return false;
 }
 
+export type NewWindowAction = 'handOff' | 'loadInPlace' | 'drop';
+
 /**
- * A page asked for a new window. External addresses are handed off; http and https ones
- * load in the same web view. Anything else (an empty target, about:blank, javascript:,
- * data:, blob:) is dropped: loading it in place could run a frame's script in the page.
+ * What to do with a new window a page asked for (target="_blank", window.open). Opened by a
+ * tap, it goes where the link would: an external address to another app, an http or https one
+ * into this web view. Opened by a script without a tap, nothing leaves the app and only the
+ * site's own pages load. Anything else (an empty target, about:blank, javascript:, data:,
+ * blob:) is dropped: loading it in place could run a frame's script in the page.
  */
-export function handleNewWindow(address: string, loadInPlace: (address: string) => void): void {
-  if (isExternalLink(address)) {
-    handOffLater(address);
-  } else if (isWebAddress(address)) {
-    loadInPlace(address);
+export function newWindowAction(
+  address: string,
+  isUserGesture: boolean,
+  site: string = siteHost,
+): NewWindowAction {
+  if (isUserGesture) {
+    if (isExternalLink(address)) return 'handOff';
+    return isWebAddress(address) ? 'loadInPlace' : 'drop';
   }
+  return !isExternalLink(address) && isOnSite(address, site) ? 'loadInPlace' : 'drop';
+}
+
+export function handleNewWindow(
+  address: string,
+  isUserGesture: boolean,
+  loadInPlace: (address: string) => void,
+): void {
+  const action = newWindowAction(address, isUserGesture);
+  if (action === 'handOff') handOffLater(address);
+  else if (action === 'loadInPlace') loadInPlace(address);
 }
 
 /**
@@ -85,6 +104,22 @@ export async function handOff(address: string): Promise<void> {
 
 function handOffLater(address: string): void {
   queueMicrotask(() => void handOff(address));
+}
+
+/** True for an http or https address on the site's host or one of its subdomains. */
+function isOnSite(address: string, site: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  // The parser has taken out user info and port and lower-cased the name; one trailing dot
+  // names the same host.
+  const host = url.hostname.replace(/\.$/, '');
+  const name = site.toLowerCase();
+  return host === name || host.endsWith(`.${name}`);
 }
 
 function isWebAddress(address: string): boolean {
