@@ -16,6 +16,7 @@ const nativeOnlyInPlatform = {
         'AppRegistry',
         'Alert',
         'AppState',
+        'Keyboard',
       ],
       message: 'Native services are reached through src/platform/.',
     },

@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { onKeyboardHeight } from '../platform/keyboard';
 
 /** Material's default top bar height, in dp. */
 export const topBarHeight = 56;
@@ -41,23 +43,14 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
 }
 
 /**
- * How far the keyboard reaches above the navigation bar. The app draws edge to edge, so
- * Android no longer shrinks the window for the keyboard, and the web view would keep the
- * focused field of a form hidden behind it.
+ * How far the keyboard reaches above the navigation bar, followed while it stays open too.
+ * The app draws edge to edge, so Android no longer shrinks the window for the keyboard, and
+ * the web view would keep the focused field of a form hidden behind it.
  */
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // A floating keyboard overlaps nothing: Android reports a negative height for it.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(Math.max(0, event.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+  // A floating keyboard overlaps nothing: Android reports a negative height for it.
+  useEffect(() => onKeyboardHeight((reported) => setHeight(Math.max(0, reported))), []);
   return height;
 }
 
