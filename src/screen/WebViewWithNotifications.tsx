@@ -11,7 +11,7 @@ import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController, WebViewDisplay } from '../platform/webView';
 import { handleNavigationRequest, handleNewWindow } from './linkPolicy';
-import { afterRendererGone } from './rendererRecovery';
+import { afterForeground, afterRendererGone } from './rendererRecovery';
 import { ScreenFrame } from './ScreenFrame';
 
 /** The app's one screen: the site in a web view, with push notifications. */
@@ -99,10 +99,9 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   };
 
   _onForeground = (): void => {
-    this._recreatedAt = [];
-    if (!this.state._webViewGone) return;
-    this._recreatedAt = [performance.now()];
-    this.setState({ _webViewGone: false });
+    const { recreate, recreatedAt } = afterForeground(this.state._webViewGone, performance.now());
+    this._recreatedAt = recreatedAt;
+    if (recreate) this.setState({ _webViewGone: false });
   };
 
   /** Answers true: the screen itself is never removed by the back action. */

@@ -1,4 +1,4 @@
-import { afterRendererGone } from './rendererRecovery';
+import { afterForeground, afterRendererGone } from './rendererRecovery';
 
 describe('afterRendererGone', () => {
   const t = 1_000_000;
@@ -37,5 +37,15 @@ describe('afterRendererGone', () => {
     ],
   ])('%s', (_what, before, active, recreate, after) => {
     expect(afterRendererGone(before, t, active)).toEqual({ recreate, recreatedAt: after });
+  });
+});
+
+describe('afterForeground', () => {
+  it.each([
+    // [what, web view gone, recreates, recreations that count afterwards]
+    ['a blank screen', true, true, [5_000]],
+    ['a live web view', false, false, []],
+  ])('%s', (_what, gone, recreate, after) => {
+    expect(afterForeground(gone, 5_000)).toEqual({ recreate, recreatedAt: after });
   });
 });

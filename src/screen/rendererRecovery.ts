@@ -33,3 +33,13 @@ export function afterRendererGone(
     return { recreate: false, recreatedAt: recent };
   return { recreate: true, recreatedAt: [...recent, now] };
 }
+
+/**
+ * Decides what follows the app's return to the foreground at `now`: the count starts afresh,
+ * and a web view that was left blank is made again, as the first recreation of the new count.
+ */
+export function afterForeground(webViewGone: boolean, now: number): RecreationDecision {
+  return webViewGone
+    ? { recreate: true, recreatedAt: [now] }
+    : { recreate: false, recreatedAt: [] };
+}
