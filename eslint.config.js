@@ -9,7 +9,15 @@ const nativeOnlyInPlatform = {
     { name: 'expo', message: 'Use src/platform/app.' },
     {
       name: 'react-native',
-      importNames: ['Linking', 'BackHandler', 'PermissionsAndroid', 'AppRegistry', 'Alert'],
+      importNames: [
+        'Linking',
+        'BackHandler',
+        'PermissionsAndroid',
+        'AppRegistry',
+        'Alert',
+        'AppState',
+        'Keyboard',
+      ],
       message: 'Native services are reached through src/platform/.',
     },
   ],

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { _backgroundHandler, main } from './main';
 import { initializeAds } from './platform/ads';
@@ -13,6 +14,20 @@ jest.mock('./platform/app');
 jest.mock('./platform/firebase');
 jest.mock('./platform/log');
 jest.mock('./platform/messaging');
+// The safe-area library's own JavaScript, over a stand-in for its native module, whose
+// constants carry the window's metrics as Android measured them at start.
+jest.unmock('react-native-safe-area-context');
+jest.mock('react-native-safe-area-context/lib/commonjs/specs/NativeSafeAreaContext', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({
+      initialWindowMetrics: {
+        insets: { top: 24, right: 0, bottom: 48, left: 0 },
+        frame: { x: 0, y: 0, width: 411, height: 914 },
+      },
+    }),
+  },
+}));
 
 const firebase = jest.mocked(initializeFirebase);
 const ads = jest.mocked(initializeAds);
@@ -80,6 +95,19 @@ describe('main', () => {
     });
     expect(currentBackgroundHandler()).toBe(_backgroundHandler);
     expect(screen.getByTestId('web-view')).toBeTruthy();
+  });
+
+  it('lays the first frame of the screen out with the insets known at start', async () => {
+    await main();
+    await renderRoot();
+    // No insets event has come from the native view.
+    expect(StyleSheet.flatten(screen.getByTestId('top-bar').props.style)).toMatchObject({
+      height: 56 + 24,
+      paddingTop: 24,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('body').props.style)).toMatchObject({
+      paddingBottom: 48,
+    });
   });
 
   it.each([

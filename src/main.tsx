@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { titleForLog } from './notifications/pushMessage';
 import { initializeAds } from './platform/ads';
@@ -11,8 +11,10 @@ import { WebViewWithNotifications } from './screen/WebViewWithNotifications';
 
 /** The application root: its one screen. Light appearance only (see app.config.ts). */
 export function MyApp() {
+  // The insets Android gave the window at start: the first frame is laid out with them,
+  // instead of waiting for the native view to report them.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <WebViewWithNotifications />
     </SafeAreaProvider>
   );

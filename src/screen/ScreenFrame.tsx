@@ -1,19 +1,23 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Keyboard, StatusBar, StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { onKeyboardHeight } from '../platform/keyboard';
 
 /** Material's default top bar height, in dp. */
 export const topBarHeight = 56;
 
 /**
  * An empty white top bar that also covers the status bar area, and below it a body inset by
- * the remaining safe-area insets and kept clear of the keyboard.
+ * the remaining safe-area insets and kept clear of the keyboard. The children are laid out in
+ * the visible area only: an overlay filling its parent (the spinner) would otherwise also
+ * cover the body's padding, as absolutely placed views do.
  */
 export function ScreenFrame({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
   return (
-    <View style={styles.screen}>
+    <View testID="screen" style={styles.screen}>
       <StatusBar barStyle="dark-content" />
       <View
         testID="top-bar"
@@ -30,30 +34,23 @@ export function ScreenFrame({ children }: { children: ReactNode }) {
           },
         ]}
       >
-        {children}
+        <View testID="visible-area" style={styles.fill}>
+          {children}
+        </View>
       </View>
     </View>
   );
 }
 
 /**
- * How far the keyboard reaches above the navigation bar. The app draws edge to edge, so
- * Android no longer shrinks the window for the keyboard, and the web view would keep the
- * focused field of a form hidden behind it.
+ * How far the keyboard reaches above the navigation bar, followed while it stays open too.
+ * The app draws edge to edge, so Android no longer shrinks the window for the keyboard, and
+ * the web view would keep the focused field of a form hidden behind it.
  */
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // A floating keyboard overlaps nothing: Android reports a negative height for it.
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(Math.max(0, event.endCoordinates.height)),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+  // A floating keyboard overlaps nothing: Android reports a negative height for it.
+  useEffect(() => onKeyboardHeight((reported) => setHeight(Math.max(0, reported))), []);
   return height;
 }
 
@@ -61,4 +58,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   topBar: { backgroundColor: '#ffffff' },
   body: { flex: 1 },
+  fill: { flex: 1 },
 });

@@ -1,9 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { centreOf, frameOf } from '../../testing/layout';
 import { androidWebView, nativeCommands, nativeViewRendered } from '../../testing/nativeWebView';
 import { startAddress } from '../config';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
 import { onBackAction } from '../platform/app';
+import { isAppActive } from '../platform/appState';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController } from '../platform/webView';
@@ -11,6 +14,7 @@ import { WebViewWithNotifications } from './WebViewWithNotifications';
 
 jest.mock('../notifications/initFirebaseMessaging');
 jest.mock('../platform/app');
+jest.mock('../platform/appState');
 jest.mock('../platform/closeApp');
 jest.mock('../platform/log');
 // The real controller, with its creation recorded.
@@ -21,6 +25,10 @@ jest.mock('../platform/webView', () => {
 
 // The start address as the web view reports it, normalised, with the path it added.
 const startPage = 'https://example.com/?vantrel=1';
+
+beforeEach(() => {
+  jest.mocked(isAppActive).mockReturnValue(true);
+});
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
@@ -102,6 +110,20 @@ describe('WebViewWithNotifications', () => {
 
     expect(screen.queryByText('Error loading page')).toBeNull();
     expect(screen.queryByTestId('spinner')).toBeNull();
+  });
+
+  it('centres the spinner in the area the web view shows, clear of the insets', () => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, right: 0, bottom: 48, left: 8 });
+    renderScreen();
+    const display = { x: 0, y: 0, width: 400, height: 800 };
+    const frame = (testID: string) =>
+      frameOf(screen.getByTestId(testID), screen.getByTestId('screen'), display);
+
+    // Below the status bar and the top bar, beside the cutout, above the navigation bar.
+    const visible = { x: 8, y: 24 + 56, width: 392, height: 800 - 24 - 56 - 48 };
+    expect(frame('web-view')).toEqual(visible);
+    expect(frame('spinner-overlay')).toEqual(visible);
+    expect(centreOf(frame('spinner-overlay'))).toEqual({ x: 204, y: 416 });
   });
 
   it('starts the notification set-up, then writes the consent line once, then creates the web view', () => {

@@ -6,10 +6,12 @@ import { createDialogStack, DialogStack } from '../notifications/DialogStack';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
 import { registerTokenWithServer } from '../notifications/registerTokenWithServer';
 import { onBackAction } from '../platform/app';
+import { isAppActive, onAppActive } from '../platform/appState';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
 import { WebViewController, WebViewDisplay } from '../platform/webView';
 import { handleNavigationRequest, handleNewWindow } from './linkPolicy';
+import { afterForeground, afterRendererGone } from './rendererRecovery';
 import { ScreenFrame } from './ScreenFrame';
 
 /** The app's one screen: the site in a web view, with push notifications. */
@@ -24,24 +26,31 @@ interface State {
   _isLoading: boolean;
   /** Bumped to replace a web view whose renderer died. */
   _webViewGeneration: number;
+  /** The renderer died and the web view waits for the app to come to the foreground. */
+  _webViewGone: boolean;
 }
 
 export class _WebViewWithNotificationsState extends Component<object, State> {
-  override state: State = { _isLoading: true, _webViewGeneration: 0 };
+  override state: State = { _isLoading: true, _webViewGeneration: 0, _webViewGone: false };
   /** Foreground notifications, shown over the whole screen. */
   private readonly _dialogs = createDialogStack();
   private readonly _gone = new AbortController();
   private _removeBackHandler?: () => void;
+  private _removeForegroundHandler?: () => void;
+  /** When web views were recreated since the app last came to the foreground. */
+  private _recreatedAt: number[] = [];
 
   override componentDidMount(): void {
     void this._initFirebaseMessaging();
     this._askForUserConsent();
     this.setState({ _controller: new WebViewController() });
     this._removeBackHandler = onBackAction(this._onBack);
+    this._removeForegroundHandler = onAppActive(this._onForeground);
   }
 
   override componentWillUnmount(): void {
     this._removeBackHandler?.();
+    this._removeForegroundHandler?.();
     this._gone.abort();
   }
 
@@ -76,12 +85,23 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   };
 
   _onRenderProcessGone = (): void => {
-    // The dead web view cannot be used again: mount a fresh one on the start address.
+    const now = performance.now();
+    const { recreate, recreatedAt } = afterRendererGone(this._recreatedAt, now, isAppActive());
+    this._recreatedAt = recreatedAt;
+    // The dead web view cannot be used again. Its successor starts on the start address,
+    // now or at the next foreground; until then the body stays blank and back closes the app.
     const controller = new WebViewController();
     this.setState((state) => ({
       _controller: controller,
       _webViewGeneration: state._webViewGeneration + 1,
+      _webViewGone: !recreate,
     }));
+  };
+
+  _onForeground = (): void => {
+    const { recreate, recreatedAt } = afterForeground(this.state._webViewGone, performance.now());
+    this._recreatedAt = recreatedAt;
+    if (recreate) this.setState({ _webViewGone: false });
   };
 
   /** Answers true: the screen itself is never removed by the back action. */
@@ -98,11 +118,11 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
   };
 
   override render() {
-    const { _controller, _isLoading, _webViewGeneration } = this.state;
+    const { _controller, _isLoading, _webViewGeneration, _webViewGone } = this.state;
     return (
       <DialogStack stack={this._dialogs}>
         <ScreenFrame>
-          {_controller && (
+          {_controller && !_webViewGone && (
             <WebViewDisplay
               key={_webViewGeneration}
               controller={_controller}
@@ -113,8 +133,8 @@ export class _WebViewWithNotificationsState extends Component<object, State> {
               onRenderProcessGone={this._onRenderProcessGone}
             />
           )}
-          {_isLoading && (
-            <View style={[StyleSheet.absoluteFill, styles.spinner]}>
+          {_isLoading && !_webViewGone && (
+            <View testID="spinner-overlay" style={[StyleSheet.absoluteFill, styles.spinner]}>
               <ActivityIndicator size="large" color="#6750a4" testID="spinner" />
             </View>
           )}

@@ -4,6 +4,7 @@ import {
   handleNavigationRequest,
   handleNewWindow,
   isExternalLink,
+  maxHandOffLength,
   newWindowAction,
 } from './linkPolicy';
 
@@ -129,11 +130,13 @@ describe('handleNavigationRequest', () => {
   });
 
   const long = 'x'.repeat(100 * 1024);
+  const facebookQuery = 'https://www.facebook.com/?q=';
+  const atLimit = facebookQuery + 'x'.repeat(maxHandOffLength - facebookQuery.length);
   it.each([
     // [what, address, answer, asks a launcher]
     ['empty', '', true, false],
     ['100 KB, not external', `https://example.com/?q=${long}`, true, false],
-    ['100 KB, external', `https://www.facebook.com/?q=${long}`, false, true],
+    ['an external address of the longest length handed off', atLimit, false, true],
     ['control characters only', '\u0000\u0001\u001f\u007f', true, false],
     ['control characters in the path', 'https://wa.me/\u0000\u0007\u001f', false, true],
     ['control character in the host', 'https://\u0001wa.me/', false, false],
@@ -165,6 +168,74 @@ describe('handleNavigationRequest', () => {
       // An external address that did not parse says so once; the others are quiet.
       expect(log).toHaveBeenCalledTimes(answer ? 0 : 1);
     }
+  });
+});
+
+describe('hand-offs that page text cannot abuse', () => {
+  const megabyte = 'x'.repeat(1024 * 1024);
+  // Keeps the names of the tests with long addresses readable.
+  const named = (rows: readonly (readonly [string, boolean, string | null])[]) =>
+    rows.map(([address, answer, handedOff]) => ({
+      name:
+        address.length > 80 ? `${address.slice(0, 30)}… (${address.length} characters)` : address,
+      address,
+      answer,
+      handedOff,
+    }));
+  it.each(
+    named([
+      // [address, answer, handed to another app (null: to none)]
+      // Only the schemes the policy means are handed off, whatever text matched.
+      ["javascript:alert('facebook.com')", false, null],
+      ["JavaScript:alert('facebook.com')", false, null],
+      [" javascript:alert('wa.me')", false, null],
+      ['file:///sdcard/Download/facebook.com.html', false, null],
+      ['content://wa.me/x', false, null],
+      ['blob:https://www.facebook.com/0b6c2f43-8c4b-4d43-9d1b-7f3c1d0e5a11', false, null],
+      ['data:text/html,<a href="https://wa.me/1">x</a>', false, null],
+      ['about:blank#twitter.com', false, null],
+      ['sms:+15551234567?body=https://wa.me/1', false, null],
+      ['ftp://maps.google.com/x', false, null],
+      ['fb://facebook.com/somepage', false, null],
+      // The schemes it means.
+      ['https://wa.me/15551234567', false, 'https://wa.me/15551234567'],
+      ['http://wa.me/15551234567', false, 'http://wa.me/15551234567'],
+      ['HTTPS://www.facebook.com/somepage', false, 'https://www.facebook.com/somepage'],
+      ['mailto:someone@example.com', false, 'mailto:someone@example.com'],
+      ['tel:+15551234567', false, 'tel:+15551234567'],
+      ['geo:52.52,13.40', false, 'geo:52.52,13.40'],
+      [
+        'intent://wa.me/1#Intent;scheme=https;end',
+        false,
+        'https://wa.me/1#Intent;scheme=https;end',
+      ],
+      // The text tests stay case-sensitive: these load inside.
+      ['MAILTO:someone@example.com', true, null],
+      ['GEO:52.52,13.40', true, null],
+      ['INTENT://wa.me.example.com/', false, null],
+      // Too long to parse in time: refused unparsed, even when it would not parse at all.
+      [`tel:+1${megabyte}`, false, null],
+      [`https://exa mple.wa.me/${megabyte}`, false, null],
+      [`https://wa.me/${'x'.repeat(maxHandOffLength)}`, false, null],
+    ]),
+  )('$name: answers $answer, hands off to $handedOff', async ({ address, answer, handedOff }) => {
+    expect(handleNavigationRequest(address)).toBe(answer);
+    await settle();
+    expect(launchedHrefs()).toEqual(handedOff === null ? [] : [handedOff]);
+    if (handedOff === null) expect(canOpen).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('logs no more than the first 2 KB of a failure that quotes the address', async () => {
+    const address = `https://exa mple.wa.me/${'x'.repeat(30 * 1024)}`;
+    expect(handleNavigationRequest(address)).toBe(false);
+    await settle();
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = jest.mocked(log).mock.calls[0]?.[0] ?? '';
+    expect(line).toMatch(
+      /^Error launching URL: TypeError: Invalid URL: https:\/\/exa mple\.wa\.me\/x+…$/,
+    );
+    expect(line.length).toBe('Error launching URL: '.length + 2048 + 1);
   });
 });
 

@@ -66,10 +66,28 @@ export function handleNewWindow(
 }
 
 /**
+ * Longest external address handed off. Real hand-offs (a mail with a prefilled body, a map
+ * route, an intent with its extras) stay far below this; above it the URL parser would keep
+ * the JavaScript thread busy long enough (about 0.2 s at 256 KB, seconds at 1 MB) for the web
+ * view's 250 ms wait on the next navigation to run out and let that load unasked.
+ */
+export const maxHandOffLength = 32 * 1024;
+
+/** A failure is logged with at most this much of its text: it may quote the whole address. */
+const maxLoggedFailureLength = 2 * 1024;
+
+// What the hand-off is for; anything else that matched a text test (javascript:, file:,
+// content:, blob:, data:, ...) only names a site somewhere in its text.
+const handOffSchemes: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'geo:'];
+
+/**
  * Opens the address in another app when one can take it. Never rejects: a failure, an
- * address that does not parse included, is written as one log line.
+ * address that does not parse included, is written as one log line. An address that is too
+ * long or of a scheme no app is meant to get is dropped without a word, as one that no app
+ * can open.
  */
 export async function handOff(address: string): Promise<void> {
+  if (address.length > maxHandOffLength) return;
   try {
     // Chrome-style intent links carry the web address after the scheme and the intent's
     // details in the fragment, which is kept.
@@ -77,6 +95,7 @@ export async function handOff(address: string): Promise<void> {
       ? address.replace('intent://', 'https://')
       : address;
     const url = new URL(target);
+    if (!handOffSchemes.includes(url.protocol)) return;
     if (await canOpen(url)) await openExternal(url);
   } catch (error) {
     log(`Error launching URL: ${describeFailure(error)}`);
@@ -113,9 +132,11 @@ function isWebAddress(address: string): boolean {
 }
 
 function describeFailure(error: unknown): string {
+  let text: string;
   try {
-    return String(error);
+    text = String(error);
   } catch {
     return 'unknown failure';
   }
+  return text.length > maxLoggedFailureLength ? `${text.slice(0, maxLoggedFailureLength)}…` : text;
 }
