@@ -324,4 +324,9 @@ describe('newWindowAction', () => {
   ])('%j, tap %s, site %j: %s', (address, isUserGesture, site, action) => {
     expect(newWindowAction(address, isUserGesture, site)).toBe(action);
   });
+
+  it.each([true, false])('drops an address too long to parse (tap %s)', (isUserGesture) => {
+    const address = `https://example.com/${'x'.repeat(maxHandOffLength)}`;
+    expect(newWindowAction(address, isUserGesture, 'example.com')).toBe('drop');
+  });
 });

@@ -48,6 +48,8 @@ export function newWindowAction(
   isUserGesture: boolean,
   site: string = siteHost,
 ): NewWindowAction {
+  // Not parsed at all above the limit, for the same reason as a hand-off.
+  if (address.length > maxHandOffLength) return 'drop';
   if (isUserGesture) {
     if (isExternalLink(address)) return 'handOff';
     return isWebAddress(address) ? 'loadInPlace' : 'drop';
