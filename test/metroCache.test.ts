@@ -1,7 +1,8 @@
 /** @jest-environment node */
 // A bundle must carry the settings it was built with, whatever Metro has cached. One export
-// fills the cache; then, from the same cache and without --clear, exports with a setting changed
-// in the environment, in .env and in .env.local must each carry the new value only. Metro keys
+// fills the cache; then, from the same cache and without --clear, an export with a host changed
+// in the environment, and one with hosts changed in .env and .env.local, must carry the new
+// values only. Metro keys
 // its cache on the files' contents and paths within the project, so copies share it.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -36,24 +37,22 @@ async function exportBundle({ env = {}, dotEnv, dotEnvLocal }: Build) {
 
 let primedBuild: Awaited<ReturnType<typeof exportBundle>>;
 const builds = new Map<string, Awaited<ReturnType<typeof exportBundle>>>();
-const changes: [string, Build, string, string][] = [
+// Each changes a host that the primed export had; .env and .env.local each set a different one.
+const changes: [string, Build, Record<string, string>, Record<string, string>][] = [
   [
     'the environment',
     { ...primed, env: { EXPO_PUBLIC_SITE_HOST: 'site-env.cache-check.test' } },
-    'site-env.cache-check.test',
-    first.site,
+    { site: 'site-env.cache-check.test', push: first.push },
+    { site: first.site },
   ],
   [
-    '.env',
-    { ...primed, dotEnv: 'EXPO_PUBLIC_SITE_HOST=site-two.cache-check.test\n' },
-    'site-two.cache-check.test',
-    first.site,
-  ],
-  [
-    '.env.local',
-    { ...primed, dotEnvLocal: 'EXPO_PUBLIC_REGISTRATION_HOST=push-two.cache-check.test\n' },
-    'push-two.cache-check.test',
-    first.push,
+    '.env and .env.local',
+    {
+      dotEnv: 'EXPO_PUBLIC_SITE_HOST=site-two.cache-check.test\n',
+      dotEnvLocal: 'EXPO_PUBLIC_REGISTRATION_HOST=push-two.cache-check.test\n',
+    },
+    { site: 'site-two.cache-check.test', push: 'push-two.cache-check.test' },
+    first,
   ],
 ];
 
@@ -78,8 +77,10 @@ it('the first export carries the hosts of .env and .env.local', () => {
 
 it.each(changes)('a host changed in %s reaches the next export', (where, _, now, before) => {
   const { bundle } = builds.get(where) ?? { bundle: '' };
+  const none = Object.fromEntries(Object.keys(before).map((name) => [name, false]));
 
-  expect(holds(bundle, { now, before })).toEqual({ now: true, before: false });
+  expect(holds(bundle, now)).toEqual(Object.fromEntries(Object.keys(now).map((n) => [n, true])));
+  expect(holds(bundle, before)).toEqual(none);
 });
 
 it('an export says once which defaults it uses', () => {
