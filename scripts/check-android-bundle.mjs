@@ -24,10 +24,17 @@ const settings = {
   EXPO_PUBLIC_ANDROID_PACKAGE: 'org.bundlecheck.app',
   EXPO_PUBLIC_ADS_ANDROID_APP_ID: 'ca-app-pub-1111111111111111~2222222222',
 };
-// Modules of the ads SDK that the app never uses: ad formats, their native modules and views,
-// the hooks, consent and its TCF codec.
-const unusedAdsModules =
-  /react-native-google-mobile-ads\/.*\/(ads|hooks|specs\/components)\/|AdsConsent|NativeConsentModule|Native(AppOpen|Interstitial|Rewarded|RewardedInterstitial|GoogleMobileAdsNative)Module|@iabtcf\//;
+// What only the parts of the ads SDK that the app never uses hold: the names of the native
+// modules of the ad formats and of consent, and of the native ad views, which each looks up at
+// load; and a text of the consent's TCF codec. A source map would name the modules, but costs
+// most of the build's time.
+const unusedAdsCode = [
+  ...['AppOpen', 'Interstitial', 'Rewarded', 'RewardedInterstitial', 'Consent', 'Native'].map(
+    (name) => `RNGoogleMobileAds${name}Module`,
+  ),
+  ...['Banner', 'Media', 'Native'].map((name) => `RNGoogleMobileAds${name}View`),
+  'publisherCustomLegitimateInterests',
+];
 
 const work = mkdtempSync(path.join(tmpdir(), 'android-bundle-'));
 const fail = (message) => {
@@ -51,19 +58,20 @@ try {
   });
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 
-  // A Firebase file outside the project, named by its absolute path, as on a build machine.
-  const firebaseFile = path.join(work, 'keys', 'google-services.json');
+  // A Firebase file outside the project, named by its absolute path, as on a build machine. The
+  // path is the same on every run: Metro's cache is keyed on the values of the settings.
+  const firebaseFile = path.join(tmpdir(), 'android-bundle-check-keys', 'google-services.json');
   const firebase = JSON.parse(
     readFileSync(path.join(projectRoot, 'firebase', 'google-services.placeholder.json'), 'utf8'),
   );
   firebase.client[0].client_info.android_client_info.package_name =
     settings.EXPO_PUBLIC_ANDROID_PACKAGE;
-  mkdirSync(path.dirname(firebaseFile));
+  mkdirSync(path.dirname(firebaseFile), { recursive: true });
   writeFileSync(firebaseFile, JSON.stringify(firebase));
 
   execFileSync(
     path.join(dir, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'android', '--output-dir', 'dist', '--source-maps'],
+    ['export', '--platform', 'android', '--output-dir', 'dist'],
     {
       cwd: dir,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -98,19 +106,17 @@ try {
     if (bundle.includes(value)) fail(`it contains ${name}, ${value}`);
   }
 
-  // The source map names every module of the bundle.
-  const { sources } = JSON.parse(readFileSync(path.join(bundleDir, `${bundles[0]}.map`), 'utf8'));
-  const ads = sources.filter((source) => source.includes('react-native-google-mobile-ads/'));
-  if (!ads.some((source) => /\/MobileAds\.[jt]s$/.test(source))) {
+  // The module of initialize() looks up its native module by this name.
+  if (!bundle.includes('RNGoogleMobileAdsModule')) {
     fail('it does not hold the MobileAds module of the ads SDK');
   }
-  const unused = sources.filter((source) => unusedAdsModules.test(source));
-  if (unused.length > 0) fail(`it holds modules of the ads SDK the app never uses: ${unused}`);
+  const unused = unusedAdsCode.filter((text) => bundle.includes(text));
+  if (unused.length > 0) fail(`it holds parts of the ads SDK the app never uses: ${unused}`);
 
   console.log(
     `Android bundle compiled with ${settings.EXPO_PUBLIC_SITE_HOST} and ` +
-      `${settings.EXPO_PUBLIC_REGISTRATION_HOST} inlined, no build-only setting and ` +
-      `${ads.length} modules of the ads SDK.`,
+      `${settings.EXPO_PUBLIC_REGISTRATION_HOST} inlined, no build-only setting and no unused ` +
+      'part of the ads SDK.',
   );
 } finally {
   rmSync(work, { recursive: true, force: true });
