@@ -1,5 +1,6 @@
-// Expo's Metro configuration, with two changes.
+// Expo's Metro configuration, with three changes.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,6 +14,11 @@ const publicValues = Object.keys(process.env)
   .sort()
   .map((name) => [name, process.env[name]]);
 config.cacheVersion = createHash('sha256').update(JSON.stringify(publicValues)).digest('hex');
+// The project's own cache, not the machine-wide one in the temporary folder, which any other
+// project's `--clear` empties. `npm ci` starts it afresh; copies of the project that link this
+// node_modules share it. The store is of the kind Expo chose for the default.
+const [{ constructor: FileStore }] = config.cacheStores;
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'node_modules/.cache/metro') })];
 
 // A module runs when it is first used rather than when its importer loads, so start-up runs
 // only what it needs (most of the ads SDK, for one, is never used).

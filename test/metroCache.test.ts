@@ -2,8 +2,8 @@
 // A bundle must carry the settings it was built with, whatever Metro has cached. One export
 // fills the cache; then, from the same cache and without --clear, an export with a host changed
 // in the environment, and one with hosts changed in .env and .env.local, must carry the new
-// values only. Metro keys
-// its cache on the files' contents and paths within the project, so copies share it.
+// values only. The copies share the project's Metro cache (in node_modules, which they link),
+// and Metro keys its entries on the files' contents and paths within the project.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
