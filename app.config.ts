@@ -1,57 +1,41 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
 import type { ExpoConfig } from 'expo/config';
 
-// The app's own build settings, loaded with the same TypeScript loader that reads this file,
-// so that a malformed value stops every build here, before anything is bundled.
+// The app's own settings, loaded with the same TypeScript loader that reads this file, so that a
+// malformed value stops every build here, before anything is bundled. Expo has loaded .env and
+// .env.local into process.env by now.
+const build: typeof import('./build/settings') = loadModuleSync(
+  path.join(__dirname, 'build/settings.ts'),
+);
+build.checkVariableNames(process.env);
 const settings: typeof import('./src/config') = loadModuleSync(
   path.join(__dirname, 'src/config.ts'),
 );
-
-/** Package ids of the Android apps that a google-services.json describes. */
-function androidPackagesIn(json: unknown): string[] {
-  const clients = (json as { client?: unknown } | null)?.client;
-  if (!Array.isArray(clients)) return [];
-  return clients
-    .map((client) => client?.client_info?.android_client_info?.package_name)
-    .filter((name): name is string => typeof name === 'string');
-}
-
-// The Gradle build fails on a Firebase file without this package id only late, and with a
-// message that names neither setting: check it before anything is generated.
-function checkGoogleServicesFile(file: string, androidPackage: string): void {
-  const setting = `EXPO_PUBLIC_GOOGLE_SERVICES_FILE is ${JSON.stringify(file)}`;
-  const fullPath = path.resolve(__dirname, file);
-  let text: string;
-  try {
-    text = readFileSync(fullPath, 'utf8');
-  } catch {
-    throw new Error(
-      `${setting}, but there is no readable file at ${fullPath}. ` +
-        'Download google-services.json from your Firebase project (see README.md).',
-    );
-  }
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${setting}, but that file is not JSON: ${(error as Error).message}`);
-  }
-  const packages = androidPackagesIn(json);
-  if (!packages.includes(androidPackage)) {
-    throw new Error(
-      `${setting}, but that file has no Android app with the package id ` +
-        `${JSON.stringify(androidPackage)} (EXPO_PUBLIC_ANDROID_PACKAGE); it has ` +
-        `${packages.length > 0 ? packages.map((name) => JSON.stringify(name)).join(', ') : 'none'}. ` +
-        'Add an Android app with that package id to the Firebase project and download ' +
-        'its google-services.json again.',
-    );
+const buildSettings = build.readBuildSettings(process.env);
+const googleServices = build.checkGoogleServicesFile(
+  __dirname,
+  buildSettings.googleServicesFile,
+  buildSettings.androidPackage,
+);
+const placeholders = build.placeholderSettings({
+  siteHost: settings.siteHost,
+  registrationHost: settings.registrationHost,
+  ...buildSettings,
+  placeholderGoogleServicesFile: googleServices.placeholder,
+});
+if (build.isReleaseBuild(process.env, process.argv)) {
+  const problem = build.releaseProblem(placeholders);
+  if (problem !== undefined) throw new Error(problem);
+} else {
+  const notice = build.defaultsNotice(placeholders);
+  // Once per command: Expo may evaluate this file more than once, and in child processes.
+  if (notice !== undefined && process.env.APP_DEFAULTS_NOTICE_SHOWN !== '1') {
+    process.env.APP_DEFAULTS_NOTICE_SHOWN = '1';
+    console.warn(notice);
   }
 }
-
-checkGoogleServicesFile(settings.googleServicesFile, settings.androidPackage);
 
 const config: ExpoConfig = {
   name: settings.appTitle,
@@ -61,8 +45,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
-    package: settings.androidPackage,
-    googleServicesFile: settings.googleServicesFile,
+    package: buildSettings.androidPackage,
+    googleServicesFile: buildSettings.googleServicesFile,
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // The template's extras: no overlay windows, no vibration of the app's own, and downloads
     // never read shared storage.
@@ -74,7 +58,7 @@ const config: ExpoConfig = {
   },
   plugins: [
     '@react-native-firebase/app',
-    ['react-native-google-mobile-ads', { androidAppId: settings.adsAndroidAppId }],
+    ['react-native-google-mobile-ads', { androidAppId: buildSettings.adsAndroidAppId }],
     './plugins/withAndroidQueries',
     './plugins/withDownloadStoragePermission',
     './plugins/withLightTheme',

@@ -1,26 +1,12 @@
 /** @jest-environment node */
 // Generates the Android project from the Expo config, as a build would, in temporary copies of
 // the project, and checks what the Gradle build will be given. No Android SDK is needed.
-import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-const run = promisify(execFile);
-const projectRoot = path.resolve(__dirname, '..');
-const expoCli = path.join(projectRoot, 'node_modules', '.bin', 'expo');
-const notCopied = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'coverage']);
+import { copyProject, expo, projectRoot, removeCopies, type Result } from '../testing/projectCopy';
 
 const defaultPackage = 'com.example.daradovivuvezizavi';
 const testAdsAppId = 'ca-app-pub-3940256099942544~3347511713';
@@ -33,53 +19,6 @@ const custom = {
 };
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
-
-interface Result {
-  ok: boolean;
-  output: string;
-}
-
-const copies: string[] = [];
-
-function copyProject(): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'android-prebuild-'));
-  copies.push(dir);
-  cpSync(projectRoot, dir, {
-    recursive: true,
-    filter: (source) => {
-      const top = path.relative(projectRoot, source).split(path.sep)[0] ?? '';
-      // A developer's .env would change the defaults under test.
-      return !notCopied.has(top) && !top.startsWith('.env');
-    },
-  });
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-async function expo(cwd: string, args: string[], settings: Record<string, string> = {}) {
-  const env: Record<string, string | undefined> = {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-  };
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('EXPO_PUBLIC_') && name !== 'NODE_ENV' && !(name in env)) {
-      env[name] = value;
-    }
-  }
-  try {
-    const { stdout, stderr } = await run(expoCli, args, {
-      cwd,
-      // Without NODE_ENV, as a build outside jest runs (its type wants one).
-      env: { ...env, ...settings } as NodeJS.ProcessEnv,
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    return { ok: true, output: stdout + stderr };
-  } catch (error) {
-    const { stdout = '', stderr = '', message } = error as Error & Record<string, string>;
-    return { ok: false, output: `${message}\n${stdout}${stderr}` };
-  }
-}
 
 const prebuild = (cwd: string, settings?: Record<string, string>) =>
   expo(cwd, ['prebuild', '--platform', 'android', '--no-install'], settings);
@@ -157,9 +96,7 @@ beforeAll(async () => {
   mustSucceed(customBuild as Result);
 }, 60_000);
 
-afterAll(() => {
-  for (const dir of copies) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(removeCopies);
 
 describe('the generated Android project with the default settings', () => {
   it('asks for exactly the permissions the app uses, storage only where downloads need it', async () => {

@@ -1,3 +1,4 @@
+// The ads module src/platform/ads.ts imports; its native side is missing in jest.
 const initialize = jest.fn(async () => []);
 
 export default function mobileAds() {
