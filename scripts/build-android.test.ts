@@ -58,12 +58,17 @@ const signing = {
 };
 
 async function buildAndroid(settings: Record<string, string>) {
-  const env = { PATH: process.env.PATH, TEST_PROJECT: project, ...settings };
+  const env: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    TEST_PROJECT: project,
+    ...settings,
+  };
   try {
     const { stdout, stderr } = await run(
       process.execPath,
       [path.join(project, 'scripts/build-android.mjs')],
-      { cwd: project, env },
+      // Nothing of this machine's own signing settings or NODE_ENV.
+      { cwd: project, env: env as NodeJS.ProcessEnv },
     );
     return { code: 0, output: stdout + stderr };
   } catch (error) {
