@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-const size = 1024;
+const size = 512;
 const brand = [0x3a, 0x5a, 0x78]; // the default EXPO_PUBLIC_ADAPTIVE_ICON_BACKGROUND_COLOR
 const white = [0xff, 0xff, 0xff];
 

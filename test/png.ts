@@ -45,12 +45,15 @@ export function solidPng(width: number, height: number, colour: Rgba): Buffer {
 export interface Image {
   width: number;
   height: number;
+  /** RGBA, row by row. */
+  rgba: Buffer;
   pixel(x: number, y: number): Rgba;
 }
 
 function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  const pa = Math.abs(b - c);
+  const pb = Math.abs(a - c);
+  const pc = Math.abs(a + b - 2 * c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
@@ -81,26 +84,36 @@ export function readPng(png: Buffer): Image {
   const pixels = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
+    const row = y * stride;
     for (let i = 0; i < stride; i++) {
       const value = raw[y * (stride + 1) + 1 + i] ?? 0;
-      const left = i >= channels ? (pixels[y * stride + i - channels] ?? 0) : 0;
-      const up = y > 0 ? (pixels[(y - 1) * stride + i] ?? 0) : 0;
-      const upLeft = y > 0 && i >= channels ? (pixels[(y - 1) * stride + i - channels] ?? 0) : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter ?? 0] ?? 0;
-      pixels[y * stride + i] = (value + predictor) & 0xff;
+      const left = i >= channels ? (pixels[row + i - channels] ?? 0) : 0;
+      const up = y > 0 ? (pixels[row - stride + i] ?? 0) : 0;
+      let predictor = 0;
+      if (filter === 1) predictor = left;
+      else if (filter === 2) predictor = up;
+      else if (filter === 3) predictor = (left + up) >> 1;
+      else if (filter === 4) {
+        predictor = paeth(
+          left,
+          up,
+          y > 0 && i >= channels ? (pixels[row - stride + i - channels] ?? 0) : 0,
+        );
+      }
+      pixels[row + i] = (value + predictor) & 0xff;
     }
+  }
+  const rgba = Buffer.alloc(width * height * 4, 255);
+  for (let p = 0; p < width * height; p++) {
+    for (let c = 0; c < channels; c++) rgba[p * 4 + c] = pixels[p * channels + c] ?? 0;
   }
   return {
     width,
     height,
+    rgba,
     pixel(x, y) {
-      const i = (y * width + x) * channels;
-      return [
-        pixels[i] ?? 0,
-        pixels[i + 1] ?? 0,
-        pixels[i + 2] ?? 0,
-        channels === 4 ? (pixels[i + 3] ?? 0) : 255,
-      ];
+      const i = (y * width + x) * 4;
+      return [rgba[i] ?? 0, rgba[i + 1] ?? 0, rgba[i + 2] ?? 0, rgba[i + 3] ?? 0];
     },
   };
 }
