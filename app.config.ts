@@ -57,10 +57,10 @@ checkGoogleServicesFile(settings.googleServicesFile, settings.androidPackage);
 const brandSettings: typeof import('./build/brand') = loadModuleSync(
   path.join(__dirname, 'build/brand.ts'),
 );
-const brand = brandSettings.readBrand(process.env, __dirname);
+const brand = brandSettings.readBrand(process.env, __dirname, settings.appTitle);
 
 const config: ExpoConfig = {
-  // The launcher label; the app's title, in src/config.ts, is a setting of its own.
+  // The launcher label: the app's title unless the owner names it.
   name: brand.launcherName,
   slug: 'daradovi-vuveziz-avi',
   version: brand.versionName,

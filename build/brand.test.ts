@@ -7,6 +7,7 @@ import { solidPng } from '../test/png';
 import { brandDefaults, readBrand } from './brand';
 
 const projectRoot = path.resolve(__dirname, '..');
+const title = 'Daradovi VuvEziz Avi';
 let images: string;
 
 beforeAll(() => {
@@ -24,8 +25,8 @@ beforeAll(() => {
 afterAll(() => rmSync(images, { recursive: true, force: true }));
 
 describe('the brand settings', () => {
-  it('default to the committed images, which pass their own checks', () => {
-    expect(readBrand({}, projectRoot)).toEqual(brandDefaults);
+  it("default to the app's title and the committed images, which pass their own checks", () => {
+    expect(readBrand({}, projectRoot, title)).toEqual({ ...brandDefaults, launcherName: title });
   });
 
   it.each([
@@ -44,7 +45,7 @@ describe('the brand settings', () => {
     ['EXPO_PUBLIC_REMOVE_AD_ID', 'false', 'removeAdId', false],
     ['EXPO_PUBLIC_REMOVE_AD_ID', 'true', 'removeAdId', true],
   ])('take %s=%s', (name, value, key, expected) => {
-    expect(readBrand({ [name]: value }, projectRoot)).toMatchObject({ [key]: expected });
+    expect(readBrand({ [name]: value }, projectRoot, title)).toMatchObject({ [key]: expected });
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('the brand settings', () => {
     ['EXPO_PUBLIC_REMOVE_AD_ID', 'yes', '"true" or "false"'],
     ['EXPO_PUBLIC_REMOVE_AD_ID', 'TRUE', '"true" or "false"'],
   ])('refuse %s=%j', (name, value, rule) => {
-    const read = () => readBrand({ [name]: value }, projectRoot);
+    const read = () => readBrand({ [name]: value }, projectRoot, title);
 
     expect(read).toThrow(`${name} must be`);
     expect(read).toThrow(`but it is ${JSON.stringify(value)}.`);
@@ -87,8 +88,8 @@ describe('the brand settings', () => {
     const good = path.join(images, 'icon.png');
     const small = path.join(images, 'small.png');
 
-    expect(Object.values(readBrand({ [name]: good }, projectRoot))).toContain(good);
-    expect(() => readBrand({ [name]: small }, projectRoot)).toThrow(
+    expect(Object.values(readBrand({ [name]: good }, projectRoot, title))).toContain(good);
+    expect(() => readBrand({ [name]: small }, projectRoot, title)).toThrow(
       `${name} is ${JSON.stringify(small)}, but`,
     );
   });
@@ -102,7 +103,7 @@ describe('the brand settings', () => {
   ])('refuse an image file %s', (file, problem) => {
     const value = path.join(images, file);
 
-    expect(() => readBrand({ EXPO_PUBLIC_ICON_FILE: value }, projectRoot)).toThrow(
+    expect(() => readBrand({ EXPO_PUBLIC_ICON_FILE: value }, projectRoot, title)).toThrow(
       `EXPO_PUBLIC_ICON_FILE is ${JSON.stringify(value)}, but ${problem.replace('FILE', value)}`,
     );
   });
@@ -110,11 +111,11 @@ describe('the brand settings', () => {
   it('read a relative image path from the project folder and name the full path in errors', () => {
     const relative = path.relative(projectRoot, path.join(images, 'small.png'));
 
-    expect(() => readBrand({ EXPO_PUBLIC_ICON_FILE: relative }, projectRoot)).toThrow(
+    expect(() => readBrand({ EXPO_PUBLIC_ICON_FILE: relative }, projectRoot, title)).toThrow(
       `${path.join(images, 'small.png')} is 511×511 pixels`,
     );
-    expect(() => readBrand({ EXPO_PUBLIC_ICON_FILE: ' assets/icon.png' }, projectRoot)).toThrow(
-      'EXPO_PUBLIC_ICON_FILE must be the path of a PNG file',
-    );
+    expect(() =>
+      readBrand({ EXPO_PUBLIC_ICON_FILE: ' assets/icon.png' }, projectRoot, title),
+    ).toThrow('EXPO_PUBLIC_ICON_FILE must be the path of a PNG file');
   });
 });

@@ -18,8 +18,8 @@ export interface Brand {
   removeAdId: boolean;
 }
 
-export const brandDefaults: Brand = {
-  launcherName: 'Daradovi VuvEziz Avi',
+/** The defaults; the launcher name defaults to the app's title, which the caller gives. */
+export const brandDefaults: Omit<Brand, 'launcherName'> = {
   iconFile: 'assets/icon.png',
   adaptiveIconForegroundFile: 'assets/adaptive-icon-foreground.png',
   adaptiveIconBackgroundColor: '#3A5A78',
@@ -138,7 +138,7 @@ export function imageFile(name: string, value: string, projectRoot: string): str
 }
 
 /** The brand settings from the environment, each checked; unset ones take their default. */
-export function readBrand(env: Env, projectRoot: string): Brand {
+export function readBrand(env: Env, projectRoot: string, appTitle: string): Brand {
   const read = <T>(name: string, fallback: T, check: (name: string, value: string) => T): T => {
     const value = env[name];
     return value === undefined ? fallback : check(name, value);
@@ -147,7 +147,7 @@ export function readBrand(env: Env, projectRoot: string): Brand {
     imageFile(name, env[name] ?? fallback, projectRoot);
   const d = brandDefaults;
   return {
-    launcherName: read('EXPO_PUBLIC_LAUNCHER_NAME', d.launcherName, launcherName),
+    launcherName: read('EXPO_PUBLIC_LAUNCHER_NAME', appTitle, launcherName),
     iconFile: image('EXPO_PUBLIC_ICON_FILE', d.iconFile),
     adaptiveIconForegroundFile: image(
       'EXPO_PUBLIC_ADAPTIVE_ICON_FOREGROUND_FILE',
