@@ -88,7 +88,10 @@ describe('the brand settings', () => {
     const good = path.join(images, 'icon.png');
     const small = path.join(images, 'small.png');
 
-    expect(Object.values(readBrand({ [name]: good }, projectRoot, title))).toContain(good);
+    // From the project folder: the config is embedded in the app.
+    expect(Object.values(readBrand({ [name]: good }, projectRoot, title))).toContain(
+      path.relative(projectRoot, good),
+    );
     expect(() => readBrand({ [name]: small }, projectRoot, title)).toThrow(
       `${name} is ${JSON.stringify(small)}, but`,
     );

@@ -102,7 +102,8 @@ const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a
 
 /**
  * Checks that a setting names a square PNG of at least minImageSize pixels, from its header
- * (the IHDR chunk, which a PNG must start with). Returns the path as given.
+ * (the IHDR chunk, which a PNG must start with). Returns the path from the project folder: the
+ * config is embedded in the app, and an absolute path would carry the build machine's folders.
  */
 export function imageFile(name: string, value: string, projectRoot: string): string {
   if (value.trim() === '' || value.trim() !== value) {
@@ -134,7 +135,7 @@ export function imageFile(name: string, value: string, projectRoot: string): str
         `${minImageSize}×${minImageSize}.`,
     );
   }
-  return value;
+  return path.relative(projectRoot, fullPath);
 }
 
 /** The brand settings from the environment, each checked; unset ones take their default. */
