@@ -32,23 +32,10 @@ export const brandDefaults: Omit<Brand, 'launcherName'> = {
 };
 
 /** Google Play's largest version code. */
-export const maxVersionCode = 2_100_000_000;
+const maxVersionCode = 2_100_000_000;
 
 /** Smallest side of an icon or splash image: the largest launcher icon is 432 px. */
-export const minImageSize = 512;
-
-export const brandSettingNames = [
-  'EXPO_PUBLIC_LAUNCHER_NAME',
-  'EXPO_PUBLIC_ICON_FILE',
-  'EXPO_PUBLIC_ADAPTIVE_ICON_FOREGROUND_FILE',
-  'EXPO_PUBLIC_ADAPTIVE_ICON_BACKGROUND_COLOR',
-  'EXPO_PUBLIC_MONOCHROME_ICON_FILE',
-  'EXPO_PUBLIC_SPLASH_IMAGE_FILE',
-  'EXPO_PUBLIC_SPLASH_BACKGROUND_COLOR',
-  'EXPO_PUBLIC_VERSION_NAME',
-  'EXPO_PUBLIC_VERSION_CODE',
-  'EXPO_PUBLIC_REMOVE_AD_ID',
-] as const;
+const minImageSize = 512;
 
 function refuse(name: string, value: string, rule: string): never {
   throw new Error(`${name} must be ${rule}, but it is ${JSON.stringify(value)}.`);
