@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { solidPng } from '../test/png';
+import { solidPng } from '../testing/png';
 import { brandDefaults, readBrand } from './brand';
 
 const projectRoot = path.resolve(__dirname, '..');

@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
-import { type Image, readPng, type Rgba, solidPng } from './png';
+import { type Image, readPng, type Rgba, solidPng } from '../testing/png';
 
 const run = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '..');
