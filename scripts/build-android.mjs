@@ -53,8 +53,14 @@ if (!statSync(keystore, { throwIfNoEntry: false })?.isFile()) {
 }
 
 // Gradle resolves a relative path from android/app, so it gets the absolute one. The release
-// signal makes the configuration refuse the out-of-the-box settings.
-const env = { ...process.env, ANDROID_UPLOAD_KEYSTORE: keystore, APP_RELEASE_BUILD: '1' };
+// signal makes the configuration refuse the out-of-the-box settings. android/ is generated and
+// ignored by git, so prebuild's question about uncommitted changes protects nothing here.
+const env = {
+  ...process.env,
+  ANDROID_UPLOAD_KEYSTORE: keystore,
+  APP_RELEASE_BUILD: '1',
+  EXPO_NO_GIT_STATUS: '1',
+};
 
 function run(command, args, options) {
   console.log(`\n> ${path.basename(command)} ${args.join(' ')}`);
