@@ -37,14 +37,31 @@ if (build.isReleaseBuild(process.env, process.argv)) {
   }
 }
 
+// The owner's launcher name, icons, splash screen and version: build-only, checked there.
+const brandSettings: typeof import('./build/brand') = loadModuleSync(
+  path.join(__dirname, 'build/brand.ts'),
+);
+const brand = brandSettings.readBrand(process.env, __dirname, settings.appTitle);
+
 const config: ExpoConfig = {
-  name: settings.appTitle,
+  // The launcher label: the app's title unless the owner names it.
+  name: brand.launcherName,
   slug: 'daradovi-vuveziz-avi',
-  version: '1.0.0',
+  version: brand.versionName,
+  icon: brand.iconFile,
   orientation: 'default',
   userInterfaceStyle: 'light',
   platforms: ['android'],
   android: {
+    versionCode: brand.versionCode,
+    adaptiveIcon: {
+      foregroundImage: brand.adaptiveIconForegroundFile,
+      backgroundColor: brand.adaptiveIconBackgroundColor,
+      monochromeImage: brand.monochromeIconFile,
+    },
+    // The site's session cookies and the messaging identity stay on this device: no cloud
+    // backup (see plugins/withoutBackup for device-to-device transfers).
+    allowBackup: false,
     package: buildSettings.androidPackage,
     googleServicesFile: buildSettings.googleServicesFile,
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
@@ -54,14 +71,30 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
+      // The ads SDK's own manifest asks for the advertising id; the app shows no ads.
+      ...(brand.removeAdId ? ['com.google.android.gms.permission.AD_ID'] : []),
     ],
   },
   plugins: [
     '@react-native-firebase/app',
-    ['react-native-google-mobile-ads', { androidAppId: buildSettings.adsAndroidAppId }],
+    // iosAppId null: there is no iOS app, and the plugin warns on every command when it is unset.
+    [
+      'react-native-google-mobile-ads',
+      { androidAppId: buildSettings.adsAndroidAppId, iosAppId: null },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: brand.splashImageFile,
+        backgroundColor: brand.splashBackgroundColor,
+        imageWidth: 100,
+      },
+    ],
     './plugins/withAndroidQueries',
     './plugins/withDownloadStoragePermission',
     './plugins/withLightTheme',
+    './plugins/withoutBackup',
+    './plugins/withReleaseSigning',
   ],
 };
 

@@ -58,6 +58,8 @@ export async function expo(
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Icons are drawn with Expo's bundled image code, never a sharp-cli found on this machine.
+    EXPO_IMAGE_UTILS_NO_SHARP: '1',
     ...settings,
   };
   try {
