@@ -63,7 +63,11 @@ const config: ExpoConfig = {
     // backup (see plugins/withoutBackup for device-to-device transfers).
     allowBackup: false,
     package: buildSettings.androidPackage,
-    googleServicesFile: buildSettings.googleServicesFile,
+    // Relative: the public config ships in the app, and must not carry the build machine's folders.
+    googleServicesFile: path.relative(
+      __dirname,
+      path.resolve(__dirname, buildSettings.googleServicesFile),
+    ),
     permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
     // The template's extras: no overlay windows, no vibration of the app's own, and downloads
     // never read shared storage.

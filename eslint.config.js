@@ -23,6 +23,8 @@ const nativeOnlyInPlatform = {
   ],
   patterns: [
     { group: ['@react-native-firebase/*'], message: 'Use src/platform/firebase or messaging.' },
+    { group: ['react-native-google-mobile-ads/*'], message: 'Use src/platform/ads.' },
+    { group: ['react-native-webview/*'], message: 'Use src/platform/webView.' },
   ],
 };
 

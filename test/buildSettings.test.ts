@@ -53,6 +53,14 @@ const cases: [string, () => Promise<Result>][] = [
     'own, release',
     () => expo(withOwnFiles, ['config', '--json'], { ...own, APP_RELEASE_BUILD: '1' }),
   ],
+  [
+    'absolute Firebase path',
+    () =>
+      expo(withOwnFiles, ['config', '--type', 'public', '--json'], {
+        ...own,
+        EXPO_PUBLIC_GOOGLE_SERVICES_FILE: path.join(withOwnFiles, 'firebase/google-services.json'),
+      }),
+  ],
 ];
 
 beforeAll(async () => {
@@ -120,5 +128,16 @@ describe('a release build', () => {
 
     expect({ ok, output }).toMatchObject({ ok: true });
     expect(JSON.parse(output).android.package).toBe(own.EXPO_PUBLIC_ANDROID_PACKAGE);
+  });
+});
+
+describe('the config the app carries', () => {
+  // The public config goes into the app with expo-constants.
+  it("keeps the build machine's folders out of the config the app carries", () => {
+    const { ok, output } = result('absolute Firebase path');
+
+    expect({ ok, output }).toMatchObject({ ok: true });
+    expect(JSON.parse(output).android.googleServicesFile).toBe('firebase/google-services.json');
+    expect(output).not.toContain(withOwnFiles);
   });
 });
