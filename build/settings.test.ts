@@ -19,20 +19,9 @@ import {
   settingNames,
   type ResolvedSettings,
 } from './settings';
+import { expectRejected } from '../testing/expectRejected';
 
 const projectRoot = path.resolve(__dirname, '..');
-
-/** The error must name the variable and show the value as it was given. */
-function expectRejected(check: () => unknown, name: string, value: string): void {
-  let message = '';
-  try {
-    check();
-  } catch (error) {
-    message = (error as Error).message;
-  }
-  expect(message).toContain(name);
-  expect(message).toContain(JSON.stringify(value));
-}
 
 describe('editDistance', () => {
   it.each([

@@ -1,3 +1,4 @@
+import { expectRejected } from '../testing/expectRejected';
 import { hostSetting } from './config';
 
 type Config = typeof import('./config');
@@ -19,18 +20,6 @@ function loadConfig(env: Record<string, string>): Config {
   } finally {
     process.env = saved;
   }
-}
-
-/** The error must name the variable and show the value as it was given. */
-function expectRejected(check: () => unknown, name: string, value: string): void {
-  let message = '';
-  try {
-    check();
-  } catch (error) {
-    message = (error as Error).message;
-  }
-  expect(message).toContain(name);
-  expect(message).toContain(JSON.stringify(value));
 }
 
 describe('hostSetting', () => {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pressBack } from '../../testing/backAction';
 import { messagingMock } from '../../testing/nativeMocks';
 import { androidWebView, nativeCommands } from '../../testing/nativeWebView';
 import { registerTokenWithServer } from '../notifications/registerTokenWithServer';
-import { onBackAction } from '../platform/app';
 import { closeApp } from '../platform/closeApp';
 import { log } from '../platform/log';
 import { WebViewWithNotifications } from './WebViewWithNotifications';
@@ -19,11 +19,7 @@ async function renderScreen() {
   await act(async () => {});
 }
 
-function back() {
-  const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
-  if (!handler) throw new Error('no back handler');
-  act(() => void handler());
-}
+const back = () => void pressBack();
 
 const deliver = (title: string, body?: string) =>
   act(() => messagingMock.deliverMessage({ notification: { title, body } }));

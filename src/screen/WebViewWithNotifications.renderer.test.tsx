@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { pressBack } from '../../testing/backAction';
 import { androidWebView } from '../../testing/nativeWebView';
 import { startAddress } from '../config';
-import { onBackAction } from '../platform/app';
 import { isAppActive, onAppActive } from '../platform/appState';
 import { closeApp } from '../platform/closeApp';
 import { WebViewWithNotifications } from './WebViewWithNotifications';
@@ -22,16 +22,7 @@ beforeEach(() => {
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
-  const back = () => {
-    const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
-    if (!handler) throw new Error('no back handler');
-    let handled = false;
-    act(() => {
-      handled = handler();
-    });
-    return handled;
-  };
-  return { back };
+  return { back: pressBack };
 }
 
 describe('WebViewWithNotifications after losses of the renderer', () => {

@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { centreOf, frameOf } from '../../testing/layout';
+import { pressBack } from '../../testing/backAction';
 import { androidWebView, nativeCommands, nativeViewRendered } from '../../testing/nativeWebView';
 import { startAddress } from '../config';
 import { initFirebaseMessaging } from '../notifications/initFirebaseMessaging';
-import { onBackAction } from '../platform/app';
 import { isAppActive } from '../platform/appState';
 import { closeApp } from '../platform/closeApp';
 import { debugLog } from '../platform/log';
@@ -32,16 +32,7 @@ beforeEach(() => {
 
 function renderScreen() {
   render(<WebViewWithNotifications />);
-  const back = () => {
-    const handler = jest.mocked(onBackAction).mock.calls.at(-1)?.[0];
-    if (!handler) throw new Error('no back handler');
-    let handled = false;
-    act(() => {
-      handled = handler();
-    });
-    return handled;
-  };
-  return { back };
+  return { back: pressBack };
 }
 
 /** The user follows a link of the site to `url`, and it loads. */
