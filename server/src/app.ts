@@ -1,0 +1,29 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Db } from './db';
+import { registrationRoute } from './register';
+import { sendRoutes } from './send/routes';
+import type { Settings } from './settings';
+
+export interface AppOptions {
+  settings: Settings;
+  db: Db;
+  /** Certificate and key in PEM, to serve HTTPS. */
+  https?: { cert: Buffer; key: Buffer };
+}
+
+export function buildApp({ settings, db, https }: AppOptions): FastifyInstance {
+  const app = Fastify({
+    ...(https && { https }),
+    // A hop count works too (fastify's request.js), though its types leave it out.
+    trustProxy: settings.trustProxy as boolean | string[],
+    // Request lines would cost more than the registrations themselves; errors are still logged.
+    logger: { level: 'warn' },
+    disableRequestLogging: true,
+    bodyLimit: 4096,
+  }) as unknown as FastifyInstance;
+  app.get('/healthz', async () => ({ ok: true }));
+  app.register(registrationRoute, { settings, db });
+  app.register(sendRoutes, { settings, db });
+  return app;
+}
