@@ -17,12 +17,19 @@ export function buildApp({ settings, db, https }: AppOptions): FastifyInstance {
     ...(https && { https }),
     // A hop count works too (fastify's request.js), though its types leave it out.
     trustProxy: settings.trustProxy as boolean | string[],
-    // Request lines would cost more than the registrations themselves; errors are still logged.
+    // Request lines would cost more than the registrations themselves; errors are logged.
     logger: { level: 'warn' },
-    disableRequestLogging: true,
     bodyLimit: 4096,
   }) as unknown as FastifyInstance;
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await db.query('SELECT 1');
+      return { ok: true };
+    } catch (error) {
+      app.log.error(error);
+      return reply.code(503).send({ ok: false, error: 'The database does not answer.' });
+    }
+  });
   app.register(registrationRoute, { settings, db });
   app.register(sendRoutes, { settings, db });
   return app;

@@ -24,7 +24,7 @@ function databaseName(settings: Settings): string {
 /** Opens the database, listens, and closes both cleanly on SIGTERM or SIGINT. */
 export async function startServer(
   settings: Settings,
-  { handleSignals = true }: { handleSignals?: boolean } = {},
+  { handleSignals = true, quiet = false }: { handleSignals?: boolean; quiet?: boolean } = {},
 ): Promise<RunningServer> {
   const https = settings.tls && {
     cert: readSetting('TLS_CERT_FILE', settings.tls.certFile),
@@ -41,7 +41,7 @@ export async function startServer(
   const { port } = app.server.address() as { port: number };
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `${https ? 'https' : 'http'}://${host}:${port}`;
-  console.log(`Registration server listening on ${url} (${databaseName(settings)})`);
+  if (!quiet) console.log(`Registration server listening on ${url} (${databaseName(settings)})`);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> =>
