@@ -62,13 +62,13 @@ export function parseRegistration(
   if (!tokenPattern.test(token)) {
     return {
       status: 422,
-      error: `regId is not a messaging token (${token.length} characters; a token has 32 to 1024 of A-Z, a-z, 0-9, "_", ":" and "-").`,
+      error: `regId is not a messaging token: it has ${token.length} characters, where a token has 32 to 1024 letters, digits, _, : and -.`,
     };
   }
   if (!sites.includes(site)) {
     return {
       status: 403,
-      error: `This server does not take registrations for ${JSON.stringify(pkgId).slice(0, 300)}.`,
+      error: `This server does not take registrations for ${(pkgId as string).slice(0, 100)}.`,
     };
   }
   return { token, site };

@@ -14,8 +14,11 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
-export function spawnServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+  args = ['src/cli.ts', 'serve'],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: serverDir,
     env: { PATH: process.env.PATH, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

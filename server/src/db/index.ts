@@ -37,7 +37,7 @@ export const migrations: Migration[] = [...tokenMigrations, ...sendMigrations];
 export async function openDb(settings: DbSettings, list: Migration[] = migrations): Promise<Db> {
   return settings.databaseUrl === undefined
     ? openSqlite(settings.dataDir, list)
-    : openPostgres(settings.databaseUrl, list);
+    : await openPostgres(settings.databaseUrl, list);
 }
 
 /** Where the SQLite file lives, for the start-up line. */

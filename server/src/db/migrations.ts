@@ -17,13 +17,6 @@ export const tokenMigrations: Migration[] = [
   },
 ];
 
-/** What a dialect lends the migration runner while it holds the schema lock in a transaction. */
-export interface MigrationTarget {
-  exec(sql: string): Promise<void>;
-  appliedIds(): Promise<number[]>;
-  markApplied(migration: Migration, at: number): Promise<void>;
-}
-
 export const migrationTable = `
   CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
@@ -31,21 +24,11 @@ export const migrationTable = `
     applied_at BIGINT NOT NULL
   )`;
 
-/** Applies, in id order, the migrations the database has not seen. Returns their ids. */
-export async function applyMigrations(
-  target: MigrationTarget,
-  list: Migration[],
-): Promise<number[]> {
+/** The migrations a database that has seen `applied` still needs, in id order. */
+export function pendingMigrations(list: Migration[], applied: readonly number[]): Migration[] {
   const ids = list.map((migration) => migration.id);
   if (new Set(ids).size !== ids.length)
     throw new Error(`Two migrations share an id: ${ids.join(', ')}`);
-  const applied = new Set(await target.appliedIds());
-  const pending = list
-    .filter((migration) => !applied.has(migration.id))
-    .sort((a, b) => a.id - b.id);
-  for (const migration of pending) {
-    await target.exec(migration.sql);
-    await target.markApplied(migration, Date.now());
-  }
-  return pending.map((migration) => migration.id);
+  const seen = new Set(applied);
+  return list.filter((migration) => !seen.has(migration.id)).sort((a, b) => a.id - b.id);
 }

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import type { Db, Migration } from './index';
-import { applyMigrations, migrationTable } from './migrations';
+import { migrationTable, pendingMigrations } from './migrations';
 
 // BIGINT (times in ms, counts) as numbers, as SQLite gives them; they stay far below 2^53.
 const int8 = 20;
@@ -22,28 +22,25 @@ async function rows<Row>(on: Queryable, sql: string, params: readonly unknown[])
 }
 
 export async function openPostgres(url: string, list: Migration[]): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  // Up to 8 registration commits at once (see RegistrationQueue), and room for the rest.
+  const pool = new pg.Pool({ connectionString: url, types, max: 16 });
   // An idle connection that breaks (the database restarts) must not crash the process.
   pool.on('error', () => {});
   try {
     await inTransaction(pool, 'BEGIN', async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1)', [migrationLock]);
       await client.query(migrationTable);
-      await applyMigrations(
-        {
-          exec: async (sql) => void (await client.query(sql)),
-          appliedIds: async () =>
-            (await rows<{ id: number }>(client, 'SELECT id FROM schema_migrations', [])).map(
-              (row) => row.id,
-            ),
-          markApplied: async (migration, at) =>
-            void (await client.query(
-              'INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)',
-              [migration.id, migration.name, at],
-            )),
-        },
+      const applied = await rows<{ id: number }>(client, 'SELECT id FROM schema_migrations', []);
+      for (const migration of pendingMigrations(
         list,
-      );
+        applied.map((row) => row.id),
+      )) {
+        await client.query(migration.sql);
+        await client.query(
+          'INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)',
+          [migration.id, migration.name, Date.now()],
+        );
+      }
     });
   } catch (error) {
     await pool.end();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Db, Migration } from './index';
-import { applyMigrations, migrationTable } from './migrations';
+import { migrationTable, pendingMigrations } from './migrations';
 
 export function sqliteFile(dataDir: string): string {
   return join(dataDir, 'push.sqlite');
@@ -26,7 +26,7 @@ function bindable(params: readonly unknown[]): [Record<string, unknown>] | [] {
   return [named];
 }
 
-export async function openSqlite(dataDir: string, list: Migration[]): Promise<Db> {
+export function openSqlite(dataDir: string, list: Migration[]): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = sqliteFile(dataDir);
   const raw = new Database(file);
@@ -37,25 +37,18 @@ export async function openSqlite(dataDir: string, list: Migration[]): Promise<Db
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     raw.pragma('busy_timeout = 5000');
+    // Synchronous from BEGIN to COMMIT: another opener waits on the lock, not on this one.
     raw.exec('BEGIN IMMEDIATE');
     try {
       raw.exec(migrationTable);
-      await applyMigrations(
-        {
-          exec: async (sql) => void raw.exec(sql),
-          appliedIds: async () =>
-            raw
-              .prepare('SELECT id FROM schema_migrations')
-              .pluck()
-              .all()
-              .map((id) => Number(id)),
-          markApplied: async (migration, at) =>
-            void raw
-              .prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)')
-              .run(migration.id, migration.name, at),
-        },
-        list,
+      const applied = raw.prepare('SELECT id FROM schema_migrations').pluck().all() as number[];
+      const mark = raw.prepare(
+        'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
       );
+      for (const migration of pendingMigrations(list, applied)) {
+        raw.exec(migration.sql);
+        mark.run(migration.id, migration.name, Date.now());
+      }
       raw.exec('COMMIT');
     } catch (error) {
       raw.exec('ROLLBACK');

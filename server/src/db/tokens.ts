@@ -9,8 +9,10 @@ export interface Registration {
 }
 
 /**
- * Stores registrations in one transaction: one read and one upsert for the whole batch, rows in
- * token order so that two server processes on PostgreSQL lock them in the same order.
+ * Stores registrations in one transaction, rows in token order so that two server processes on
+ * PostgreSQL lock them in the same order. PostgreSQL gets one read and one upsert for the whole
+ * batch (one round trip each); SQLite, in the process, is fastest with its two one-row
+ * statements prepared once.
  */
 export async function storeRegistrations(
   db: Db,
@@ -19,27 +21,33 @@ export async function storeRegistrations(
 ): Promise<RegistrationStatus[]> {
   return db.transaction(async (tx) => {
     const tokens = [...new Set(registrations.map((registration) => registration.token))].sort();
-    const known = await tx.query<{ token: string; site: string }>(
-      `SELECT token, site FROM tokens WHERE token IN (${tokens.map((_, i) => `$${i + 1}`).join(', ')})`,
-      tokens,
-    );
-    const sites = new Map<string, string>(known.map((row) => [row.token, row.site]));
+    const chunks = tx.kind === 'sqlite' ? tokens.map((token) => [token]) : [tokens];
+    const sites = new Map<string, string>();
+    for (const chunk of chunks) {
+      const known = await tx.query<{ token: string; site: string }>(
+        `SELECT token, site FROM tokens WHERE token IN (${chunk.map((_, i) => `$${i + 1}`).join(', ')})`,
+        chunk,
+      );
+      for (const row of known) sites.set(row.token, row.site);
+    }
     // In arrival order, so a token registered twice in one batch is "known" the second time.
     const statuses = registrations.map(({ token, site }): RegistrationStatus => {
       const before = sites.get(token);
       sites.set(token, site);
       return before === undefined ? 'new' : before === site ? 'known' : 'moved';
     });
-    const params: unknown[] = [now];
-    const rows = tokens.map((token) => {
-      params.push(token, sites.get(token));
-      return `($${params.length - 1}, $${params.length}, $1, $1)`;
-    });
-    await tx.execute(
-      `INSERT INTO tokens (token, site, created_at, last_seen_at) VALUES ${rows.join(', ')}
-       ON CONFLICT (token) DO UPDATE SET site = excluded.site, last_seen_at = excluded.last_seen_at`,
-      params,
-    );
+    for (const chunk of chunks) {
+      const params: unknown[] = [now];
+      const rows = chunk.map((token) => {
+        params.push(token, sites.get(token));
+        return `($${params.length - 1}, $${params.length}, $1, $1)`;
+      });
+      await tx.execute(
+        `INSERT INTO tokens (token, site, created_at, last_seen_at) VALUES ${rows.join(', ')}
+         ON CONFLICT (token) DO UPDATE SET site = excluded.site, last_seen_at = excluded.last_seen_at`,
+        params,
+      );
+    }
     return statuses;
   });
 }
@@ -52,41 +60,70 @@ interface Waiting extends Registration {
 /**
  * Group commit: registrations that arrive while a commit is on its way wait and go together in
  * the next one, so one fsync covers them all and nobody waits longer than one commit to start.
- * Each is answered only after the commit that holds it has returned.
+ * Each is answered only after the commit that holds it has returned. SQLite writes one
+ * transaction at a time; PostgreSQL takes several at once and flushes them together.
  */
 export class RegistrationQueue {
   private waiting: Waiting[] = [];
-  private running: Promise<void> | undefined;
+  private inFlight = 0;
+  private readonly writing = new Set<string>();
+  private scheduled = false;
+  private idle: (() => void)[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly maxBatch = 500,
+    private readonly maxInFlight = db.kind === 'sqlite' ? 1 : 8,
     private readonly now: () => number = Date.now,
   ) {}
 
   register(token: string, site: string): Promise<RegistrationStatus> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ token, site, resolve, reject });
-      // setImmediate lets the requests read in the same turn of the event loop join the batch.
-      this.running ??= new Promise<void>((done) => setImmediate(done)).then(() => this.drain());
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // Lets the requests read in the same turn of the event loop join the batch.
+        setImmediate(() => {
+          this.scheduled = false;
+          this.start();
+        });
+      }
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.waiting.length > 0) {
-      const batch = this.waiting.splice(0, this.maxBatch);
-      try {
-        const statuses = await storeRegistrations(this.db, batch, this.now());
-        batch.forEach((waiting, i) => waiting.resolve(statuses[i]!));
-      } catch (error) {
-        for (const waiting of batch) waiting.reject(error);
+  private start(): void {
+    while (this.inFlight < this.maxInFlight && this.waiting.length > 0) {
+      // A token already on its way waits for that commit, so its answer says what it found.
+      const batch: Waiting[] = [];
+      const later: Waiting[] = [];
+      for (const waiting of this.waiting) {
+        const free = batch.length < this.maxBatch && !this.writing.has(waiting.token);
+        (free ? batch : later).push(waiting);
+        if (free) this.writing.add(waiting.token);
       }
+      this.waiting = later;
+      if (batch.length === 0) return;
+      this.inFlight += 1;
+      storeRegistrations(this.db, batch, this.now())
+        .then(
+          (statuses) => batch.forEach((waiting, i) => waiting.resolve(statuses[i]!)),
+          (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
+        )
+        .finally(() => {
+          for (const waiting of batch) this.writing.delete(waiting.token);
+          this.inFlight -= 1;
+          this.start();
+          if (this.inFlight === 0 && this.waiting.length === 0) {
+            for (const resolve of this.idle.splice(0)) resolve();
+          }
+        });
     }
-    this.running = undefined;
   }
 
   /** Resolves once every registration handed in so far has been answered. */
-  async flush(): Promise<void> {
-    while (this.running) await this.running;
+  flush(): Promise<void> {
+    if (this.inFlight === 0 && this.waiting.length === 0 && !this.scheduled)
+      return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 }
