@@ -10,7 +10,6 @@ import { createJob, jobProgress, pruneTokens, type Progress } from './send/jobs'
 import { newSendKey, notificationProblem, parseDataPairs } from './send/policy';
 import { runSender } from './send/sender';
 import { loadSenderSettings } from './send/settings';
-import { startServer } from './server';
 import { loadSettings, SettingsError, type Settings } from './settings';
 
 export interface CliDeps {
@@ -65,6 +64,8 @@ export function buildProgram(deps: CliDeps = {}): Command {
     )
     .action(async () => {
       const settings = loadSettings();
+      // Loaded here: the other commands need no HTTP server.
+      const { startServer } = await import('./server');
       const server = await startServer(settings, { handleSignals: false });
       const signal = untilStopped();
       if (settings.firebaseServiceAccountFile) {

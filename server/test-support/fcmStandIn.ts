@@ -17,6 +17,9 @@ export type Outcome =
   | 'ok'
   | 'unregistered'
   | 'invalid-token'
+  | 'sender-mismatch'
+  /** Never answers: the client gives up after its own timeout. */
+  | 'hang'
   | { status: 429; retryAfter?: string }
   | { status: 503 | 500; retryAfter?: string };
 
@@ -309,6 +312,13 @@ export async function startFcmStandIn(options: StandInOptions = {}): Promise<Fcm
           ]),
         );
       }
+      if (answer === 'sender-mismatch') {
+        return reply(
+          403,
+          fcmError(403, 'PERMISSION_DENIED', 'SenderId mismatch', 'SENDER_ID_MISMATCH'),
+        );
+      }
+      if (answer === 'hang') return;
       if (answer !== 'ok') {
         const headers: Record<string, string> = answer.retryAfter
           ? { 'retry-after': answer.retryAfter }

@@ -12,6 +12,7 @@ import { Agent } from 'node:https';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message, type SendResponse } from 'firebase-admin/messaging';
 
+import { SettingsError } from '../settings';
 import { retryAfterMs } from './policy';
 
 export interface Fcm {
@@ -30,14 +31,14 @@ export function checkServiceAccountFile(file: string): { projectId: string } {
   try {
     json = JSON.parse(readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new Error(
+    throw new SettingsError(
       `FIREBASE_SERVICE_ACCOUNT_FILE: cannot read ${file} as JSON (${(error as Error).message})`,
     );
   }
   const account = json as Record<string, unknown>;
   for (const field of ['project_id', 'private_key', 'client_email']) {
     if (typeof account[field] !== 'string' || account[field] === '') {
-      throw new Error(
+      throw new SettingsError(
         `FIREBASE_SERVICE_ACCOUNT_FILE: ${file} has no "${field}"; download a service-account key from the Firebase console`,
       );
     }
