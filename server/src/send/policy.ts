@@ -84,14 +84,15 @@ export function notificationProblem(n: {
   if (typeof n.title !== 'string' || n.title.trim() === '')
     return 'title must be a non-empty string';
   if (typeof n.body !== 'string' || n.body.trim() === '') return 'body must be a non-empty string';
-  if (n.data === undefined) return null;
-  if (typeof n.data !== 'object' || n.data === null || Array.isArray(n.data)) {
-    return 'data must be an object of strings';
-  }
-  for (const [key, value] of Object.entries(n.data)) {
-    if (key === '') return 'data keys must not be empty';
-    if (reservedKey(key)) return `data key "${key}" is reserved by FCM`;
-    if (typeof value !== 'string') return `data value of "${key}" must be a string`;
+  if (n.data !== undefined) {
+    if (typeof n.data !== 'object' || n.data === null || Array.isArray(n.data)) {
+      return 'data must be an object of strings';
+    }
+    for (const [key, value] of Object.entries(n.data)) {
+      if (key === '') return 'data keys must not be empty';
+      if (reservedKey(key)) return `data key "${key}" is reserved by FCM`;
+      if (typeof value !== 'string') return `data value of "${key}" must be a string`;
+    }
   }
   // FCM's limit for a message is 4096 bytes; the token and envelope need some of it.
   const size = Buffer.byteLength(
