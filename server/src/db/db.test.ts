@@ -14,6 +14,8 @@ describe.each(kinds)('the database on %s', (kind) => {
     await db.close();
   });
 
+  // Errors are matched by message, not toThrow: better-sqlite3's error class may come from the
+  // realm of another test file in the same worker.
   it('applies each migration once, also when several processes open it at the same time', async () => {
     const others = await Promise.all([openDb(settings), openDb(settings), openDb(settings)]);
     await Promise.all(others.map((other) => other.close()));
@@ -31,10 +33,14 @@ describe.each(kinds)('the database on %s', (kind) => {
       sql: 'CREATE TABLE half (id INTEGER); INSERT INTO nowhere VALUES (1);',
     };
 
-    await expect(openDb(settings, [...migrations, broken])).rejects.toThrow(/nowhere/);
+    await expect(openDb(settings, [...migrations, broken])).rejects.toMatchObject({
+      message: expect.stringMatching(/nowhere/),
+    });
 
     expect(await db.query('SELECT id FROM schema_migrations WHERE id = 99')).toEqual([]);
-    await expect(db.query('SELECT id FROM half')).rejects.toThrow(/half/);
+    await expect(db.query('SELECT id FROM half')).rejects.toMatchObject({
+      message: expect.stringMatching(/half/),
+    });
   });
 
   it('binds $n placeholders, a reused one too, and reads BIGINT as a number', async () => {

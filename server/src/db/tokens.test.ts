@@ -55,7 +55,10 @@ describe.each(kinds)('RegistrationQueue on %s', (kind) => {
     const queue = new RegistrationQueue(db);
     await db.execute('ALTER TABLE tokens RENAME TO tokens_away');
 
-    await expect(queue.register(token(1), 'shop.example.org')).rejects.toThrow(/tokens/);
+    // Not toThrow: better-sqlite3's error class may come from another test file's realm.
+    await expect(queue.register(token(1), 'shop.example.org')).rejects.toMatchObject({
+      message: expect.stringMatching(/tokens/),
+    });
     await db.execute('ALTER TABLE tokens_away RENAME TO tokens');
     await expect(queue.register(token(2), 'shop.example.org')).resolves.toBe('new');
     await queue.flush();
