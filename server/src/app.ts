@@ -10,15 +10,17 @@ export interface AppOptions {
   db: Db;
   /** Certificate and key in PEM, to serve HTTPS. */
   https?: { cert: Buffer; key: Buffer };
+  /** 'warn' unless told: errors and warnings only. */
+  logLevel?: 'warn' | 'silent';
 }
 
-export function buildApp({ settings, db, https }: AppOptions): FastifyInstance {
+export function buildApp({ settings, db, https, logLevel = 'warn' }: AppOptions): FastifyInstance {
   const app = Fastify({
     ...(https && { https }),
     // A hop count works too (fastify's request.js), though its types leave it out.
     trustProxy: settings.trustProxy as boolean | string[],
     // Request lines would cost more than the registrations themselves; errors are logged.
-    logger: { level: 'warn' },
+    logger: { level: logLevel },
     bodyLimit: 4096,
   }) as unknown as FastifyInstance;
   app.get('/healthz', async (_request, reply) => {

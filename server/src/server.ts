@@ -24,14 +24,26 @@ function databaseName(settings: Settings): string {
 /** Opens the database, listens, and closes both cleanly on SIGTERM or SIGINT. */
 export async function startServer(
   settings: Settings,
-  { handleSignals = true, quiet = false }: { handleSignals?: boolean; quiet?: boolean } = {},
+  {
+    handleSignals = true,
+    quiet = false,
+  }: {
+    handleSignals?: boolean;
+    /** No start-up line and no log: for tests. */
+    quiet?: boolean;
+  } = {},
 ): Promise<RunningServer> {
   const https = settings.tls && {
     cert: readSetting('TLS_CERT_FILE', settings.tls.certFile),
     key: readSetting('TLS_KEY_FILE', settings.tls.keyFile),
   };
   const db = await openDb(settings);
-  const app = buildApp({ settings, db, ...(https && { https }) });
+  const app = buildApp({
+    settings,
+    db,
+    ...(https && { https }),
+    ...(quiet && { logLevel: 'silent' }),
+  });
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
