@@ -2,7 +2,8 @@
 // with a certificate made by openssl at test time. firebase-admin reaches it through the agent of
 // `standInAgent`, which dials 127.0.0.1 whatever host the client asks for and trusts only the test CA.
 import { spawnSync } from 'node:child_process';
-import { createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
+import cluster from 'node:cluster';
+import { createHmac, createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, type AgentOptions } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -23,9 +24,17 @@ export type Outcome =
   | { status: 429; retryAfter?: string }
   | { status: 503 | 500; retryAfter?: string };
 
+export interface Shared {
+  certificates: { ca: string; key: string; cert: string };
+  serviceAccount: ServiceAccount;
+  secret: string;
+}
+
 export interface StandInOptions {
   /** Default: every token is delivered. */
   outcome?: (token: string, attempt: number) => Outcome;
+  /** For several stand-in processes that act as one (the benchmark's). */
+  shared?: Shared;
 }
 
 export interface ServiceAccount {
@@ -169,10 +178,16 @@ const invalidToken = 'The registration token is not a valid FCM registration tok
 /** Starts the stand-in on 127.0.0.1 and a free port. */
 export async function startFcmStandIn(options: StandInOptions = {}): Promise<FcmStandIn> {
   const outcome = options.outcome ?? (() => 'ok');
-  const { ca, key, cert } = makeCertificates();
-  const serviceAccount = makeServiceAccount();
+  const { ca, key, cert } = options.shared?.certificates ?? makeCertificates();
+  const serviceAccount = options.shared?.serviceAccount ?? makeServiceAccount();
   const publicKey = createPublicKey(serviceAccount.private_key);
-  const accessTokens = new Set<string>();
+  // Access tokens carry their own proof, so several stand-in processes accept each other's.
+  const secret = options.shared?.secret ?? randomBytes(32).toString('hex');
+  const sign = (nonce: string) => createHmac('sha256', secret).update(nonce).digest('base64url');
+  const issued = (accessToken: string) => {
+    const [, nonce, mac] = accessToken.split('.');
+    return nonce !== undefined && mac !== undefined && sign(nonce) === mac;
+  };
   let messageId = 0;
 
   const server = createServer({ key, cert });
@@ -221,8 +236,8 @@ export async function startFcmStandIn(options: StandInOptions = {}): Promise<Fcm
             JSON.stringify({ error: 'invalid_grant', error_description: 'Invalid JWT Signature.' }),
           );
         }
-        const accessToken = `ya29.${randomBytes(24).toString('base64url')}`;
-        accessTokens.add(accessToken);
+        const nonce = randomBytes(18).toString('base64url');
+        const accessToken = `ya29.${nonce}.${sign(nonce)}`;
         standIn.tokenGrants += 1;
         return reply(
           200,
@@ -241,7 +256,7 @@ export async function startFcmStandIn(options: StandInOptions = {}): Promise<Fcm
         );
       }
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
-      if (!bearer || !accessTokens.has(bearer)) {
+      if (!bearer || !issued(bearer)) {
         return reply(
           401,
           fcmError(
@@ -393,20 +408,48 @@ function validAssertion(
   );
 }
 
-// Run on its own (the send benchmark does), it prints its port, CA and service account as one JSON line.
-if (require.main === module) {
-  void startFcmStandIn().then((standIn) => {
-    process.stdout.write(
-      `${JSON.stringify({ port: standIn.port, ca: standIn.ca, serviceAccount: standIn.serviceAccount })}\n`,
-    );
-    process.on('message', (m) => {
-      if (m === 'counts') {
+// Run on its own (the send benchmark does), it starts STAND_IN_PROCESSES processes sharing one port,
+// prints the port, CA and service account as one JSON line, and answers "counts" messages.
+if (require.main === module && cluster.isPrimary) {
+  const shared: Shared = {
+    certificates: makeCertificates(),
+    serviceAccount: makeServiceAccount(),
+    secret: randomBytes(32).toString('hex'),
+  };
+  const workers = Array.from({ length: Number(process.env.STAND_IN_PROCESSES ?? 1) }, () =>
+    cluster.fork({ STAND_IN_SHARED: JSON.stringify(shared) }),
+  );
+  let listening = 0;
+  cluster.on('listening', (_, address) => {
+    listening += 1;
+    if (listening === workers.length) {
+      const { ca } = shared.certificates;
+      process.stdout.write(
+        `${JSON.stringify({ port: address.port, ca, serviceAccount: shared.serviceAccount })}\n`,
+      );
+    }
+  });
+  process.on('message', (m) => {
+    if (m !== 'counts') return;
+    void Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<number>((resolve) => {
+            w.once('message', (n: number) => resolve(n));
+            w.send('counts');
+          }),
+      ),
+    ).then((delivered) => process.send?.({ delivered: delivered.reduce((a, b) => a + b, 0) }));
+  });
+} else if (cluster.isWorker && process.env.STAND_IN_SHARED) {
+  void startFcmStandIn({ shared: JSON.parse(process.env.STAND_IN_SHARED) as Shared }).then(
+    (standIn) => {
+      process.on('message', (m) => {
+        if (m !== 'counts') return;
         let delivered = 0;
         for (const n of standIn.delivered.values()) delivered += n;
-        let duplicates = 0;
-        for (const n of standIn.delivered.values()) if (n > 1) duplicates += 1;
-        process.send?.({ delivered, distinct: standIn.delivered.size, duplicates });
-      }
-    });
-  });
+        process.send?.(delivered);
+      });
+    },
+  );
 }

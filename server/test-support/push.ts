@@ -23,7 +23,7 @@ export interface PushEnv {
 
 /** Environment for the command: sites, database, the stand-in and a service-account file. */
 export function pushEnv(
-  standIn: FcmStandIn,
+  standIn: Pick<FcmStandIn, 'port' | 'ca' | 'serviceAccount'>,
   extra: NodeJS.ProcessEnv = {},
   account: ServiceAccount = standIn.serviceAccount,
 ): PushEnv {
