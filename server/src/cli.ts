@@ -1,5 +1,6 @@
 // The `push` command: serve, send, worker, prune, key.
 import type { Agent } from 'node:https';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { SingleBar } from 'cli-progress';
 import { Command } from 'commander';
@@ -70,10 +71,16 @@ export function buildProgram(deps: CliDeps = {}): Command {
       const signal = untilStopped();
       if (settings.firebaseServiceAccountFile) {
         console.log('Sending the jobs in the database');
-        await sendAll(settings, server.db, signal).catch((error: unknown) => {
-          console.error(error);
-          process.exitCode = 1;
-        });
+        // Registrations go on when sending fails (FCM refusing the key, the database gone for a
+        // while): say so and try again later.
+        while (!signal.aborted) {
+          try {
+            await sendAll(settings, server.db, signal);
+          } catch (error) {
+            console.error('Sending stopped; trying again in 30 s:', error);
+            await sleep(30_000, undefined, { signal }).catch(() => undefined);
+          }
+        }
       } else {
         await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
       }
