@@ -82,10 +82,10 @@ export const registrationRoute: FastifyPluginAsync<RegistrationRouteOptions> = a
   app,
   { settings, db },
 ) => {
-  const queue = new RegistrationQueue(db);
+  const queue = new RegistrationQueue(db, settings.dataDir);
   const limiter = new RateLimiter(settings.rateLimitPerMinute, 60_000);
   // Answer every registration still waiting for its commit before the database closes.
-  app.addHook('onClose', () => queue.flush());
+  app.addHook('onClose', () => queue.close());
 
   // The route reads its body itself, so every refusal, the Content-Type's too, is its own.
   app.removeAllContentTypeParsers();

@@ -1,26 +1,39 @@
 import { kinds, testSettings, token } from '../../test-support/http';
 import { openDb, type Db } from './index';
+import { SqliteWriter } from './sqliteWriter';
 import { RegistrationQueue } from './tokens';
 
 describe.each(kinds)('RegistrationQueue on %s', (kind) => {
   let db: Db;
   // A second connection: what it sees is committed.
   let observer: Db;
+  let dataDir: string;
+  const queues: RegistrationQueue[] = [];
+  // As the server makes it: commits on a thread of their own on SQLite.
+  const newQueue = () => {
+    const queue = new RegistrationQueue(db, dataDir);
+    queues.push(queue);
+    return queue;
+  };
 
   beforeEach(async () => {
     const settings = await testSettings(kind);
+    dataDir = settings.dataDir;
     db = await openDb(settings);
     observer = await openDb(settings);
   });
 
   afterEach(async () => {
+    jest.restoreAllMocks();
+    await Promise.all(queues.splice(0).map((queue) => queue.close()));
     await db.close();
     await observer.close();
   });
 
   it('commits many registrations in a few transactions and answers each after its commit', async () => {
-    const transaction = jest.spyOn(db, 'transaction');
-    const queue = new RegistrationQueue(db);
+    const commits =
+      kind === 'sqlite' ? jest.spyOn(SqliteWriter.prototype, 'store') : jest.spyOn(db, 'execute');
+    const queue = newQueue();
     const seenAtAnswer: boolean[] = [];
 
     await Promise.all(
@@ -35,11 +48,11 @@ describe.each(kinds)('RegistrationQueue on %s', (kind) => {
 
     expect(seenAtAnswer).toHaveLength(400);
     expect(seenAtAnswer.every(Boolean)).toBe(true);
-    expect(transaction.mock.calls.length).toBeLessThanOrEqual(kind === 'sqlite' ? 2 : 16);
+    expect(commits.mock.calls.length).toBeLessThanOrEqual(kind === 'sqlite' ? 2 : 16);
   });
 
   it('answers in the order of arrival when one token comes several times at once', async () => {
-    const queue = new RegistrationQueue(db);
+    const queue = newQueue();
 
     const statuses = await Promise.all(
       ['shop.example.org', 'shop.example.org', 'blog.example.org', 'blog.example.org'].map((site) =>
@@ -52,7 +65,7 @@ describe.each(kinds)('RegistrationQueue on %s', (kind) => {
   });
 
   it('rejects the registrations of a failed commit and goes on with the next ones', async () => {
-    const queue = new RegistrationQueue(db);
+    const queue = newQueue();
     await db.execute('ALTER TABLE tokens RENAME TO tokens_away');
 
     // Not toThrow: better-sqlite3's error class may come from another test file's realm.

@@ -1,4 +1,5 @@
 import type { Db } from './index';
+import { SqliteWriter } from './sqliteWriter';
 
 /** What a registration did: a token first seen, seen again for the same site, or for another. */
 export type RegistrationStatus = 'new' | 'known' | 'moved';
@@ -9,17 +10,18 @@ export interface Registration {
 }
 
 /**
- * Stores registrations in one transaction, rows in token order so that two server processes on
- * PostgreSQL lock them in the same order. PostgreSQL gets one read and one upsert for the whole
- * batch (one round trip each); SQLite, in the process, is fastest with its two one-row
- * statements prepared once.
+ * Stores registrations, rows in token order so that two server processes on PostgreSQL lock them
+ * in the same order. PostgreSQL gets one read and one upsert for the whole batch, one round trip
+ * each; the upsert is a single statement, so it needs no transaction around it, and the read
+ * only tells the statuses. SQLite, in the process, is fastest with its two one-row statements
+ * prepared once, in a transaction: one commit for the batch.
  */
 export async function storeRegistrations(
   db: Db,
   registrations: readonly Registration[],
   now: number,
 ): Promise<RegistrationStatus[]> {
-  return db.transaction(async (tx) => {
+  const store = async (tx: Db) => {
     const tokens = [...new Set(registrations.map((registration) => registration.token))].sort();
     const chunks = tx.kind === 'sqlite' ? tokens.map((token) => [token]) : [tokens];
     const sites = new Map<string, string>();
@@ -49,7 +51,8 @@ export async function storeRegistrations(
       );
     }
     return statuses;
-  });
+  };
+  return db.kind === 'sqlite' ? db.transaction(store) : store(db);
 }
 
 interface Waiting extends Registration {
@@ -70,12 +73,27 @@ export class RegistrationQueue {
   private scheduled = false;
   private idle: (() => void)[] = [];
 
+  private readonly store: (
+    batch: readonly Registration[],
+    now: number,
+  ) => Promise<RegistrationStatus[]>;
+  private readonly maxInFlight: number;
+  private readonly writer: SqliteWriter | undefined;
+
+  /** On SQLite, `dataDir` moves the commits to a thread of their own. */
   constructor(
-    private readonly db: Db,
+    db: Db,
+    dataDir?: string,
     private readonly maxBatch = 500,
-    private readonly maxInFlight = db.kind === 'sqlite' ? 1 : 8,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.writer =
+      db.kind === 'sqlite' && dataDir !== undefined ? new SqliteWriter(dataDir) : undefined;
+    this.store = this.writer
+      ? (batch, at) => this.writer!.store(batch, at)
+      : (batch, at) => storeRegistrations(db, batch, at);
+    this.maxInFlight = db.kind === 'sqlite' ? 1 : 8;
+  }
 
   register(token: string, site: string): Promise<RegistrationStatus> {
     return new Promise((resolve, reject) => {
@@ -104,7 +122,7 @@ export class RegistrationQueue {
       this.waiting = later;
       if (batch.length === 0) return;
       this.inFlight += 1;
-      storeRegistrations(this.db, batch, this.now())
+      this.store(batch, this.now())
         .then(
           (statuses) => batch.forEach((waiting, i) => waiting.resolve(statuses[i]!)),
           (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
@@ -125,5 +143,11 @@ export class RegistrationQueue {
     if (this.inFlight === 0 && this.waiting.length === 0 && !this.scheduled)
       return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** Answers what is waiting, then stops the writer thread. */
+  async close(): Promise<void> {
+    await this.flush();
+    await this.writer?.close();
   }
 }
