@@ -53,6 +53,7 @@ function startServer(sites: string, dataDir: string): Promise<string> {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH,
+      NODE_ENV: 'production',
       PUSH_SITES: sites,
       PUSH_DATA_DIR: path.join(dir, dataDir),
       HOST: '127.0.0.1',
