@@ -15,6 +15,9 @@ import { pushEnv, startPush, type Running } from '../test-support/push';
 
 const sizes = (process.env.BENCH_TOKENS ?? '100000,200000').split(',').map(Number);
 const senderCounts = (process.env.BENCH_SENDERS ?? '1,2').split(',').map(Number);
+const kinds = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',') as (
+  'sqlite' | 'postgres'
+)[];
 const site = 'shop.example.org';
 // Enough that the stand-in is not what is measured.
 const standInProcesses = Number(process.env.BENCH_STAND_IN_PROCESSES ?? 3);
@@ -76,7 +79,7 @@ async function main() {
   const postgres = await startPostgres();
   const rows: string[] = [];
   try {
-    for (const kind of ['sqlite', 'postgres'] as const) {
+    for (const kind of kinds) {
       for (const senders of senderCounts) {
         const envs = Array.from({ length: senders }, () =>
           pushEnv(standIn, {

@@ -38,7 +38,6 @@ export interface SenderOptions {
   /** How long to wait for work when there is none. */
   idleMs?: number;
   senderId?: string;
-  onChunk?: () => void;
 }
 
 /** The credentials do not let us send: stop, and leave the batch to a sender that can. */
@@ -144,7 +143,6 @@ async function sendBatch(
         },
         leaseMs,
       );
-      options.onChunk?.();
       if (!recorded) return;
     }
   } catch (error) {
