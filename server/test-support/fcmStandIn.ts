@@ -19,6 +19,8 @@ export type Outcome =
   | 'unregistered'
   | 'invalid-token'
   | 'sender-mismatch'
+  /** A 400 about the message, not the token (as for a field FCM does not accept). */
+  | 'invalid-payload'
   /** Never answers: the client gives up after its own timeout. */
   | 'hang'
   | { status: 429; retryAfter?: string }
@@ -331,6 +333,15 @@ export async function startFcmStandIn(options: StandInOptions = {}): Promise<Fcm
         return reply(
           403,
           fcmError(403, 'PERMISSION_DENIED', 'SenderId mismatch', 'SENDER_ID_MISMATCH'),
+        );
+      }
+      if (answer === 'invalid-payload') {
+        const why = "Invalid value at 'message.android.notification.color'";
+        return reply(
+          400,
+          fcmError(400, 'INVALID_ARGUMENT', why, 'INVALID_ARGUMENT', [
+            badRequest('message.android.notification.color', why),
+          ]),
         );
       }
       if (answer === 'hang') return;

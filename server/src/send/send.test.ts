@@ -151,6 +151,21 @@ describe('push send', () => {
     }
   });
 
+  it('stops the job when FCM refuses the message itself, without trying the other devices', async () => {
+    await standIn.close();
+    standIn = await startFcmStandIn({ outcome: () => 'invalid-payload' });
+    push.cleanUp();
+    push = pushEnv(standIn, { PUSH_SEND_CONCURRENCY: '1' });
+    await seed(push.dir, { [site]: okTokens.concat(okTokens.map((t) => `${t}-2`)) });
+    const result = await runPush(['send', '--site', site, '--title', 'T', '--body', 'B'], push.env);
+    expect(result.stdout).toMatch(
+      /: sent 0, failed 500, removed 0; stopped: FCM refused the notification: Invalid value at 'message\.android\.notification\.color'$/m,
+    );
+    expect(result.code).toBe(1);
+    expect(standIn.attempts.size).toBe(500); // one chunk
+    expect(await tokensLeft(push.dir)).toHaveLength(2400);
+  });
+
   it.each<[string, string[], NodeJS.ProcessEnv]>([
     [
       '--site must be one of PUSH_SITES',

@@ -125,10 +125,6 @@ async function sendBatch(
         return;
       }
       const result = await deliver(fcm, job, tokens, () => lost);
-      if (result.payloadError) {
-        await failJob(db, job.id, result.payloadError);
-        return;
-      }
       if (lost) return;
       cursor = tokens[tokens.length - 1]!;
       const recorded = await recordChunk(
@@ -143,6 +139,10 @@ async function sendBatch(
         },
         leaseMs,
       );
+      if (result.payloadError) {
+        await failJob(db, job.id, result.payloadError);
+        return;
+      }
       if (!recorded) return;
     }
   } catch (error) {
