@@ -133,7 +133,7 @@ export function buildProgram(deps: CliDeps = {}): Command {
           const bar = process.stderr.isTTY
             ? new SingleBar({
                 stream: process.stderr,
-                format: ' {bar} {value}/{total} devices · {eta_formatted} left',
+                format: ' {bar} {value}/{total} devices · {percentage}%',
               })
             : undefined;
           bar?.start((await jobProgress(db, jobId))!.tokens, 0);
