@@ -93,9 +93,13 @@ export async function startPostgres(): Promise<Postgres> {
     server.on('exit', (code) => reject(new Error(`postgres exited (${code}): ${log}`)));
   });
   server.stderr!.removeAllListeners('data').resume();
+  // A run that crashes before stop() must not leave PostgreSQL running.
+  const stopWithUs = () => server.kill('SIGINT');
+  process.once('exit', stopWithUs);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: async () => {
+      process.removeListener('exit', stopWithUs);
       if (server.exitCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve));
         // "Fast" shutdown: ends the sessions and exits without waiting for clients.
