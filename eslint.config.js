@@ -28,6 +28,19 @@ const nativeOnlyInPlatform = {
   ],
 };
 
+// The app and the server share nothing but the request on the wire.
+const appFiles = ['./index.ts', './src', './plugins', './testing', './test', './__mocks__'];
+const appPackages = [
+  'react',
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native/*',
+  '@react-native-firebase/*',
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'] },
@@ -36,5 +49,27 @@ module.exports = defineConfig([
     // Tests may reach into the root mocks of these libraries.
     ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', nativeOnlyInPlatform] },
+  },
+  {
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: appFiles, message: 'The server never imports the app.' },
+            { target: appFiles, from: './server', message: 'The app never imports the server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: appPackages, message: 'The server never imports the app.' }] },
+      ],
+    },
   },
 ]);
