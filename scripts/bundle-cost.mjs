@@ -18,40 +18,18 @@
 //   root is not counted: it needs the native UI side. With inline requires, the modules of the
 //   screen (web view, dialogs) run then, on a device, and not at load.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { Buffer } from 'node:buffer';
 
-const projectRoot = path.resolve(import.meta.dirname, '..');
+import { copyProject, linkModules, projectRoot } from './copyProject.mjs';
+
 const work = mkdtempSync(path.join(tmpdir(), 'bundle-cost-'));
 
-function linkModules(dir) {
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
-
 function makeApp() {
-  const dir = path.join(work, 'app');
-  cpSync(projectRoot, dir, {
-    recursive: true,
-    filter: (source) => {
-      const top = path.relative(projectRoot, source).split(path.sep)[0];
-      const generated = ['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'coverage'];
-      return !generated.includes(top) && !top.startsWith('.env');
-    },
-  });
-  linkModules(dir);
-  return dir;
+  return copyProject(path.join(work, 'app'));
 }
 
 function makeBlankApp() {

@@ -4,20 +4,12 @@
 // SDK only the module of initialize() is, no ad format and no consent code. Metro's cache is
 // keyed on the settings (metro.config.js), so no --clear is needed.
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const projectRoot = path.resolve(import.meta.dirname, '..');
+import { copyProject, projectRoot } from './copyProject.mjs';
+
 const settings = {
   EXPO_PUBLIC_SITE_HOST: 'shop.bundle-check.test',
   EXPO_PUBLIC_REGISTRATION_HOST: 'push.bundle-check.test',
@@ -43,20 +35,7 @@ const fail = (message) => {
 
 try {
   // A copy without the developer's .env files, Firebase file and generated native project.
-  const dir = path.join(work, 'project');
-  cpSync(projectRoot, dir, {
-    recursive: true,
-    filter: (source) => {
-      const relative = path.relative(projectRoot, source);
-      const top = relative.split(path.sep)[0];
-      return (
-        !['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'coverage'].includes(top) &&
-        !top.startsWith('.env') &&
-        relative !== path.join('firebase', 'google-services.json')
-      );
-    },
-  });
-  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const dir = copyProject(path.join(work, 'project'));
 
   // A Firebase file outside the project, named by its absolute path, as on a build machine. The
   // path is the same on every run: Metro's cache is keyed on the values of the settings.
