@@ -1,6 +1,2 @@
-// The ads module src/platform/ads.ts imports; its native side is missing in jest.
-const initialize = jest.fn(async () => []);
-
-export default function mobileAds() {
-  return { initialize };
-}
+// The ads SDK's native module, which src/platform/ads.ts calls; it is missing in jest.
+export default { initialize: jest.fn(async () => []) };
