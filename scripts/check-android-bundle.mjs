@@ -87,7 +87,7 @@ try {
 
   // The module of initialize() looks up its native module by this name.
   if (!bundle.includes('RNGoogleMobileAdsModule')) {
-    fail('it does not hold the MobileAds module of the ads SDK');
+    fail("it does not hold the ads SDK's native module");
   }
   const unused = unusedAdsCode.filter((text) => bundle.includes(text));
   if (unused.length > 0) fail(`it holds parts of the ads SDK the app never uses: ${unused}`);
