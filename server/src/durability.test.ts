@@ -26,9 +26,14 @@ describe.each(kinds)('a server killed in the middle of a load, on %s', (kind) =>
       const acknowledged: string[] = [];
       let next = 0;
       let killed = false;
+      // The clients go on until the process is gone, so that requests are in flight when it dies.
+      let dead = false;
+      void first.exited.then(() => {
+        dead = true;
+      });
       // 64 clients, each posting a new token as soon as the previous one is answered.
       const clients = Array.from({ length: 64 }, async () => {
-        while (!killed) {
+        while (!dead) {
           const regId = token(next++);
           const answer = await post(`${first.url}${registrationPath}`, registration(regId)).catch(
             () => undefined,
